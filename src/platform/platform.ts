@@ -1,0 +1,20 @@
+import type { ConnectivityMonitor } from './connectivity';
+import type { ConsoleLog } from './consoleLog';
+import type { LocationService } from './location';
+import type { PermissionRequester } from './permissions';
+import type { PlatformServiceInstaller } from './services';
+import type { SystemUiControl } from './systemUi';
+import type { UiToolkit } from './uiToolkit';
+import type { WebViewComponent } from './webView';
+
+/** Every platform component the core reaches; each shell builds one of these at its entry. */
+export interface Platform {
+  readonly services: PlatformServiceInstaller;
+  readonly toolkit: UiToolkit;
+  readonly systemUi: SystemUiControl;
+  readonly webViews: WebViewComponent;
+  readonly connectivity: ConnectivityMonitor;
+  readonly location: LocationService;
+  readonly permissions: PermissionRequester;
+  readonly log: ConsoleLog;
+}

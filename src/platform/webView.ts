@@ -1,0 +1,202 @@
+/**
+ * The embedded web view component: the Android web view underneath on the device, a
+ * Chromium page in the preview. The core describes a web view (first request, settings,
+ * keep-alive token, handlers) inside a screen; the shell creates or re-attaches the native
+ * view and delivers its events to the handlers on the UI thread.
+ */
+
+/** Keeps one native web view alive under its id while the web view is out of the view tree. */
+export interface KeepAliveToken {
+  readonly id: string;
+}
+
+export interface WebViewComponent {
+  /** A token with an id unique within the process. */
+  createKeepAlive(): KeepAliveToken;
+}
+
+/** The page's call of a script handler, as the component hands it over. */
+export interface ScriptHandlerCall {
+  /** The page's arguments, decoded from its JSON. */
+  readonly args: readonly unknown[];
+  /** Scheme, host and port of the calling document, e.g. "https://app.example:443"; null when unknown. */
+  readonly origin: string | null;
+}
+
+/** Returns the reply as JSON text; the component hands that text to the page's call unchanged. */
+export type ScriptHandler = (call: ScriptHandlerCall) => string;
+
+/** The component's handle on one web view; a new one comes with every created event. */
+export interface WebViewController {
+  /** Resolves once the web view has taken the request. */
+  reload(): Promise<void>;
+  /** Evaluates in the page's own script world; resolves after the page has evaluated it. */
+  evaluateJavascript(source: string): Promise<unknown>;
+  /** Takes effect at once; registering a name again replaces its callback. */
+  addJavaScriptHandler(name: string, handler: ScriptHandler): void;
+  /** The address of the document the web view shows now, or null before the first one. */
+  currentUrl(): string | null;
+}
+
+export type WebErrorKind =
+  | 'hostLookup'
+  | 'cannotConnectToHost'
+  | 'timeout'
+  | 'unknown'
+  | 'unsupportedAuthScheme'
+  | 'authentication'
+  | 'proxyAuthentication'
+  | 'io'
+  | 'redirectLoop'
+  | 'unsupportedScheme'
+  | 'failedSslHandshake'
+  | 'badUrl'
+  | 'file'
+  | 'fileNotFound'
+  | 'tooManyRequests'
+  | 'unsafeResource';
+
+export interface WebResourceRequest {
+  readonly url: string;
+  readonly method?: string;
+  readonly headers?: Readonly<Record<string, string>>;
+  readonly isForMainFrame: boolean;
+  readonly isRedirect?: boolean;
+  readonly hasGesture?: boolean;
+}
+
+export interface WebResourceError {
+  readonly kind: WebErrorKind;
+  readonly description: string;
+}
+
+export type ConsoleMessageLevel = 'tip' | 'log' | 'warning' | 'error' | 'debug';
+
+export interface ConsoleMessage {
+  readonly message: string;
+  readonly level: ConsoleMessageLevel;
+}
+
+/** Resource kinds a page asks for; shells name platform kinds they know in these terms. */
+export type PermissionResource =
+  | 'CAMERA'
+  | 'MICROPHONE'
+  | 'PROTECTED_MEDIA_ID'
+  | 'MIDI_SYSEX'
+  | (string & NonNullable<unknown>);
+
+export interface PermissionRequest {
+  /** Scheme, host and port of the asking document, e.g. "https://app.example:443". */
+  readonly origin: string;
+  readonly resources: readonly PermissionResource[];
+}
+
+export interface PermissionResponse {
+  readonly action: 'deny' | 'grant' | 'prompt';
+  readonly resources: readonly PermissionResource[];
+}
+
+export interface RenderProcessGoneDetail {
+  readonly didCrash: boolean;
+}
+
+/** What the web view reports; every handler runs on the UI thread. */
+export interface WebViewHandlers {
+  onWebViewCreated(controller: WebViewController): void;
+  onLoadStop(controller: WebViewController, url: string | null): void;
+  onReceivedError(
+    controller: WebViewController,
+    request: WebResourceRequest,
+    error: WebResourceError,
+  ): void;
+  onConsoleMessage(controller: WebViewController, message: ConsoleMessage): void;
+  /** Answered at once. */
+  onPermissionRequest(
+    controller: WebViewController,
+    request: PermissionRequest,
+  ): PermissionResponse;
+  /** The renderer died; the shell has let go of that native web view. */
+  onRenderProcessGone(controller: WebViewController, detail: RenderProcessGoneDetail): void;
+}
+
+export type CacheMode = 'default' | 'noCache' | 'cacheElseNetwork' | 'cacheOnly';
+export type MixedContentMode = 'alwaysAllow' | 'neverAllow' | 'compatibility';
+export type OverScrollMode = 'always' | 'ifContentScrolls' | 'never';
+export type ScrollBarStyle = 'insideOverlay' | 'insideInset' | 'outsideOverlay' | 'outsideInset';
+export type ScrollbarPosition = 'default' | 'left' | 'right';
+export type ForceDark = 'off' | 'auto' | 'on';
+export type ForceDarkStrategy =
+  | 'userAgentDarkeningOnly'
+  | 'webThemeDarkeningOnly'
+  | 'preferWebThemeOverUserAgentDarkening';
+
+/** Every setting of the web view, by role; shells apply each one their platform offers. */
+export interface WebViewSettings {
+  readonly javaScriptEnabled: boolean;
+  readonly javaScriptCanOpenWindowsAutomatically: boolean;
+  readonly supportMultipleWindows: boolean;
+  readonly domStorageEnabled: boolean;
+  readonly databaseEnabled: boolean;
+  readonly geolocationEnabled: boolean;
+  readonly supportZoom: boolean;
+  readonly builtInZoomControls: boolean;
+  readonly displayZoomControls: boolean;
+  readonly textZoom: number;
+  readonly cacheEnabled: boolean;
+  readonly cacheMode: CacheMode;
+  readonly mixedContentMode: MixedContentMode;
+  readonly thirdPartyCookiesEnabled: boolean;
+  readonly incognito: boolean;
+  readonly mediaPlaybackRequiresUserGesture: boolean;
+  readonly allowBackgroundAudioPlaying: boolean;
+  readonly allowFileAccess: boolean;
+  readonly allowContentAccess: boolean;
+  readonly allowFileAccessFromFileURLs: boolean;
+  readonly allowUniversalAccessFromFileURLs: boolean;
+  readonly saveFormData: boolean;
+  readonly safeBrowsingEnabled: boolean;
+  /** Null: the web view's own user agent, unchanged. */
+  readonly userAgent: string | null;
+  readonly applicationNameForUserAgent: string;
+  readonly defaultTextEncodingName: string;
+  readonly defaultFontSize: number;
+  readonly defaultFixedFontSize: number;
+  readonly minimumFontSize: number;
+  readonly minimumLogicalFontSize: number;
+  readonly standardFontFamily: string;
+  readonly serifFontFamily: string;
+  readonly sansSerifFontFamily: string;
+  readonly fixedFontFamily: string;
+  readonly cursiveFontFamily: string;
+  readonly fantasyFontFamily: string;
+  readonly useWideViewPort: boolean;
+  readonly loadWithOverviewMode: boolean;
+  /** 0: the web view's own choice. */
+  readonly initialScale: number;
+  readonly loadsImagesAutomatically: boolean;
+  readonly blockNetworkImage: boolean;
+  readonly blockNetworkLoads: boolean;
+  readonly overScrollMode: OverScrollMode;
+  readonly verticalScrollBarEnabled: boolean;
+  readonly horizontalScrollBarEnabled: boolean;
+  readonly scrollBarStyle: ScrollBarStyle;
+  readonly scrollbarFadingEnabled: boolean;
+  readonly verticalScrollbarPosition: ScrollbarPosition;
+  readonly disableVerticalScroll: boolean;
+  readonly disableHorizontalScroll: boolean;
+  readonly transparentBackground: boolean;
+  readonly disableContextMenu: boolean;
+  readonly forceDark: ForceDark;
+  readonly forceDarkStrategy: ForceDarkStrategy;
+  readonly algorithmicDarkeningAllowed: boolean;
+  readonly hardwareAcceleration: boolean;
+  readonly useHybridComposition: boolean;
+  readonly offscreenPreRaster: boolean;
+  readonly needInitialFocus: boolean;
+  readonly disableDefaultErrorPage: boolean;
+  readonly pullToRefreshEnabled: boolean;
+  /** On, with no handler: every navigation question is answered with no decision. */
+  readonly useShouldOverrideUrlLoading: boolean;
+  /** On, with no handler: resource reports are dropped. */
+  readonly useOnLoadResource: boolean;
+}
