@@ -10,12 +10,7 @@ export type AppPermission =
   | 'audio';
 
 export type PermissionStatus =
-  | 'denied'
-  | 'granted'
-  | 'restricted'
-  | 'limited'
-  | 'permanentlyDenied'
-  | 'provisional';
+  'denied' | 'granted' | 'restricted' | 'limited' | 'permanentlyDenied' | 'provisional';
 
 export interface PermissionRequester {
   /** May show the system prompt; resolves with the status once answered. */

@@ -79,11 +79,7 @@ export interface ConsoleMessage {
 
 /** Resource kinds a page asks for; shells name platform kinds they know in these terms. */
 export type PermissionResource =
-  | 'CAMERA'
-  | 'MICROPHONE'
-  | 'PROTECTED_MEDIA_ID'
-  | 'MIDI_SYSEX'
-  | (string & NonNullable<unknown>);
+  'CAMERA' | 'MICROPHONE' | 'PROTECTED_MEDIA_ID' | 'MIDI_SYSEX' | (string & NonNullable<unknown>);
 
 export interface PermissionRequest {
   /** Scheme, host and port of the asking document, e.g. "https://app.example:443". */
@@ -126,9 +122,7 @@ export type ScrollBarStyle = 'insideOverlay' | 'insideInset' | 'outsideOverlay' 
 export type ScrollbarPosition = 'default' | 'left' | 'right';
 export type ForceDark = 'off' | 'auto' | 'on';
 export type ForceDarkStrategy =
-  | 'userAgentDarkeningOnly'
-  | 'webThemeDarkeningOnly'
-  | 'preferWebThemeOverUserAgentDarkening';
+  'userAgentDarkeningOnly' | 'webThemeDarkeningOnly' | 'preferWebThemeOverUserAgentDarkening';
 
 /** Every setting of the web view, by role; shells apply each one their platform offers. */
 export interface WebViewSettings {

@@ -1,0 +1,16 @@
+import type { Platform } from '../platform/platform';
+import type { DeviceOrientation } from '../platform/systemUi';
+import { unawaited } from '../page/unawaited';
+import type { AppConfig } from './config';
+import { MyApp } from './myApp';
+
+export const allowedOrientations: readonly DeviceOrientation[] = ['portraitUp', 'portraitDown'];
+
+/** The program entry; the host runs the service registration step before it. */
+export async function main(platform: Platform, config: AppConfig): Promise<void> {
+  const { toolkit, systemUi } = platform;
+  toolkit.ensureInitialized();
+  await systemUi.setPreferredOrientations(allowedOrientations);
+  unawaited(systemUi.setEnabledSystemUiMode('immersiveSticky'), toolkit);
+  toolkit.runApp(new MyApp(platform, config).build());
+}

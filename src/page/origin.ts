@@ -1,0 +1,21 @@
+const defaultPorts: Readonly<Record<string, string>> = { 'https:': '443', 'http:': '80' };
+
+/** Scheme, host and port of an address, the port always written: "https://app.example:443". */
+export function originOf(url: string | null | undefined): string | null {
+  if (!url) return null;
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return null;
+  }
+  const port = parsed.port || defaultPorts[parsed.protocol];
+  if (!port || !parsed.hostname) return null;
+  return `${parsed.protocol}//${parsed.hostname}:${port}`;
+}
+
+/** Whether an address (or an origin) has the start address's scheme, host and port. */
+export function isSameOrigin(url: string | null | undefined, startUrl: string): boolean {
+  const origin = originOf(url);
+  return origin !== null && origin === originOf(startUrl);
+}

@@ -1,0 +1,262 @@
+import { _requestLocationPermission } from '../app/requestLocationPermission';
+import { runCreationSteps } from '../location/getLocationHandler';
+import { startLocationTracking } from '../location/locationTracking';
+import {
+  injectLocationToWebView,
+  runLoadStopLocationSteps,
+  runResumeStep,
+} from '../location/positionInjection';
+import type { Platform } from '../platform/platform';
+import type { Subscription } from '../platform/stream';
+import type { LifecycleObserver, LifecycleState } from '../platform/uiToolkit';
+import type { BuildOwner, PageState, ViewNode } from '../platform/view';
+import type {
+  KeepAliveToken,
+  RenderProcessGoneDetail,
+  WebResourceError,
+  WebResourceRequest,
+  WebViewController,
+  WebViewHandlers,
+} from '../platform/webView';
+import {
+  isOnlineTransportList,
+  parseTransports,
+  transportChanges,
+  type Transport,
+} from './connectivity';
+import { relayPageConsole } from './pageConsole';
+import { answerPermissionRequest } from './permissionHandler';
+import { offlineScreen, onlineScreen } from './screens';
+import { unawaited } from './unawaited';
+import { webViewSettings } from './webViewSettings';
+
+export const hostLookupRecoveryMs = 2000;
+
+export const renderProcessGoneLine = '⚠️ Processo do WebView encerrado; recriando o WebView';
+
+/**
+ * The state of the app's only page and the centre of the running app: every run-time field,
+ * the two screens, page start, lifecycle changes and teardown. The handlers of the web view,
+ * the connectivity watch and the location bridge are its methods.
+ */
+export class _WebViewPageState implements PageState, LifecycleObserver {
+  readonly startUrl: string;
+  webViewController: WebViewController | null = null;
+  isOnline = true;
+  isLoading = true;
+  latitude: number | null = null;
+  longitude: number | null = null;
+  positionSubscription: Subscription | null = null;
+  private connectivitySubscriptionValue: Subscription | undefined;
+  /** Replaced only when the renderer dies: a dead native view must not come back. */
+  keepAlive: KeepAliveToken;
+
+  private owner: BuildOwner | null = null;
+  private tornDown = false;
+
+  readonly webViewHandlers: WebViewHandlers = {
+    onWebViewCreated: (controller) => this._onWebViewCreated(controller),
+    onLoadStop: (controller, url) => this._onLoadStop(controller, url),
+    onReceivedError: (_controller, request, error) => this._onReceivedError(request, error),
+    onConsoleMessage: (_controller, message) => relayPageConsole(this.platform.log, message),
+    onPermissionRequest: (_controller, request) =>
+      answerPermissionRequest(this.platform.log, this.startUrl, request),
+    onRenderProcessGone: (_controller, detail) => this._onRenderProcessGone(detail),
+  };
+
+  constructor(
+    readonly platform: Platform,
+    startUrl: string,
+  ) {
+    this.startUrl = startUrl;
+    this.keepAlive = platform.webViews.createKeepAlive();
+  }
+
+  get connectivitySubscription(): Subscription {
+    if (!this.connectivitySubscriptionValue) {
+      throw new Error('connectivitySubscription was read before the page subscribed');
+    }
+    return this.connectivitySubscriptionValue;
+  }
+
+  set connectivitySubscription(subscription: Subscription) {
+    this.connectivitySubscriptionValue = subscription;
+  }
+
+  /** False once the page has been torn down. */
+  get mounted(): boolean {
+    return this.owner !== null && !this.tornDown;
+  }
+
+  /**
+   * A change of page fields together with a mark for rebuild. After teardown the change is
+   * dropped: only timers and late platform answers can get here then, and nothing is shown.
+   */
+  setState(change: () => void): void {
+    if (!this.mounted) return;
+    change();
+    this.owner?.markNeedsBuild();
+  }
+
+  mount(owner: BuildOwner): void {
+    this.owner = owner;
+    this.initState();
+  }
+
+  /** Page start: every sequence runs up to its first platform call before the next starts. */
+  private initState(): void {
+    const { toolkit, permissions } = this.platform;
+    toolkit.addLifecycleObserver(this);
+    unawaited(
+      _requestLocationPermission(permissions).then(() =>
+        unawaited(this._checkInitialConnection(), toolkit),
+      ),
+      toolkit,
+    );
+    unawaited(this._checkInitialConnection(), toolkit);
+    this._listenToConnectivity();
+    unawaited(this._startLocationTracking(), toolkit);
+  }
+
+  build(): ViewNode {
+    return {
+      kind: 'popScope',
+      canPop: false,
+      // The back action never leaves the page.
+      onPopInvoked: () => {},
+      child: this._buildContent(),
+    };
+  }
+
+  _buildContent(): ViewNode {
+    if (!this.isOnline) return offlineScreen(() => this._onRetryPressed());
+    return onlineScreen(
+      {
+        kind: 'webView',
+        initialRequest: { url: this.startUrl },
+        settings: webViewSettings,
+        keepAlive: this.keepAlive,
+        handlers: this.webViewHandlers,
+      },
+      this.isLoading,
+    );
+  }
+
+  private _onRetryPressed(): void {
+    unawaited(this._handleAppResumed(), this.platform.toolkit);
+    this.setState(() => {
+      this.isOnline = true;
+    });
+  }
+
+  /** Reloads the kept web view; called by the retry button and after a failed host lookup. */
+  async _handleAppResumed(): Promise<void> {
+    if (this.webViewController) {
+      await this.webViewController.reload();
+    }
+  }
+
+  didChangeAppLifecycleState(state: LifecycleState): void {
+    runResumeStep(this, state);
+  }
+
+  unmount(): void {
+    this.platform.toolkit.removeLifecycleObserver(this);
+    const { toolkit } = this.platform;
+    if (this.positionSubscription) unawaited(this.positionSubscription.cancel(), toolkit);
+    unawaited(this.connectivitySubscription.cancel(), toolkit);
+    this.tornDown = true;
+  }
+
+  // Web view events.
+
+  private _onWebViewCreated(controller: WebViewController): void {
+    this.webViewController = controller;
+    runCreationSteps(this, controller);
+  }
+
+  private _onLoadStop(controller: WebViewController, url: string | null): void {
+    this.setState(() => {
+      this.isLoading = false;
+    });
+    unawaited(runLoadStopLocationSteps(this, controller, url), this.platform.toolkit);
+  }
+
+  /**
+   * Only a failed main document takes the app offline: a sub-resource that cannot be reached
+   * (an image, an analytics host) must not hide a working page or reload it every 2 s.
+   */
+  private _onReceivedError(request: WebResourceRequest, error: WebResourceError): void {
+    if (!request.isForMainFrame) return;
+    const { log, toolkit } = this.platform;
+    if (error.kind === 'hostLookup') {
+      this.setState(() => {
+        log.log('DEU HOST_LOOKUP');
+        this.isOnline = false;
+      });
+      unawaited(this._handleAppResumed(), toolkit);
+      toolkit.schedule(hostLookupRecoveryMs, () =>
+        this.setState(() => {
+          this.isOnline = true;
+        }),
+      );
+    }
+    if (error.kind === 'cannotConnectToHost') {
+      this.setState(() => {
+        log.log('DEU CANNOT_CONNECT_TO_HOST');
+        this.isOnline = false;
+      });
+    }
+    if (error.kind === 'timeout') {
+      this.setState(() => {
+        log.log('DEU TIMEOUT');
+        this.isOnline = false;
+      });
+    }
+  }
+
+  /** A dead renderer takes its web view with it; a fresh one loads the start address. */
+  private _onRenderProcessGone(_detail: RenderProcessGoneDetail): void {
+    this.platform.log.log(renderProcessGoneLine);
+    this.setState(() => {
+      this.webViewController = null;
+      this.keepAlive = this.platform.webViews.createKeepAlive();
+    });
+  }
+
+  // Connectivity watch.
+
+  async _checkInitialConnection(): Promise<void> {
+    const transports = parseTransports(await this.platform.connectivity.checkConnectivity());
+    this.setState(() => {
+      this.isOnline = isOnlineTransportList(transports);
+    });
+  }
+
+  _listenToConnectivity(): void {
+    this.connectivitySubscription = transportChanges(this.platform.connectivity).listen(
+      (transports) => this._onConnectivityChanged(transports),
+    );
+  }
+
+  private _onConnectivityChanged(transports: readonly Transport[]): void {
+    const online = isOnlineTransportList(transports);
+    if (online === this.isOnline) return;
+    this.setState(() => {
+      this.isOnline = online;
+      if (online && this.webViewController) {
+        unawaited(this.webViewController.reload(), this.platform.toolkit);
+      }
+    });
+  }
+
+  // Location bridge.
+
+  _startLocationTracking(): Promise<void> {
+    return startLocationTracking(this);
+  }
+
+  _injectLocationToWebView(latitude: number, longitude: number): void {
+    injectLocationToWebView(this, latitude, longitude);
+  }
+}

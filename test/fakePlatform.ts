@@ -1,0 +1,366 @@
+import type { ConnectivityMonitor } from '../src/platform/connectivity';
+import type {
+  LocationPermission,
+  LocationService,
+  LocationSettings,
+  Position,
+} from '../src/platform/location';
+import type { Platform } from '../src/platform/platform';
+import type {
+  AppPermission,
+  PermissionRequester,
+  PermissionStatus,
+} from '../src/platform/permissions';
+import type { PlatformService, PlatformServiceInstaller } from '../src/platform/services';
+import type { EventStream, Subscription } from '../src/platform/stream';
+import type { DeviceOrientation, SystemUiControl, SystemUiMode } from '../src/platform/systemUi';
+import type { LifecycleObserver, LifecycleState, UiToolkit } from '../src/platform/uiToolkit';
+import type { AppFrame, PageState, ViewNode, WebViewNode } from '../src/platform/view';
+import type {
+  ConsoleMessage,
+  KeepAliveToken,
+  PermissionRequest,
+  PermissionResponse,
+  ScriptHandler,
+  WebErrorKind,
+  WebViewComponent,
+  WebViewController,
+} from '../src/platform/webView';
+
+/**
+ * A platform for the core's tests. Every platform call is recorded, in order, in `calls`;
+ * asynchronous operations stay pending until the test answers them (or an automatic answer
+ * is set); timers go through the global setTimeout, so tests drive them with fake timers.
+ */
+export class FakePlatform implements Platform {
+  readonly calls: string[] = [];
+  readonly logLines: string[] = [];
+  readonly reportedErrors: unknown[] = [];
+  readonly pages: FakeWebView[] = [];
+  rebuildMarks = 0;
+  app: AppFrame | null = null;
+  state: PageState | null = null;
+  observers: LifecycleObserver[] = [];
+
+  private readonly pending: { op: string; settle: Settle }[] = [];
+  private readonly automatic = new Map<string, (...args: unknown[]) => unknown>();
+  private keepAliveCounter = 0;
+  private attached: FakeWebView | null = null;
+  private readonly nativeViews = new Map<string, FakeWebView>();
+
+  readonly connectivityStream = new FakeStream<readonly string[]>(this, 'connectivity.changes');
+  readonly positionStream = new FakeStream<Position>(this, 'location.positions');
+  positionSettings: LocationSettings | null = null;
+  failingServices = new Set<PlatformService>();
+
+  readonly services: PlatformServiceInstaller = {
+    install: (service) => {
+      this.calls.push(`services.install(${service})`);
+      if (this.failingServices.has(service)) throw new Error(`${service} plugin missing`);
+    },
+  };
+
+  readonly toolkit: UiToolkit = {
+    ensureInitialized: () => void this.calls.push('toolkit.ensureInitialized()'),
+    runApp: (app) => {
+      this.calls.push('toolkit.runApp()');
+      this.app = app;
+    },
+    addLifecycleObserver: (observer) => {
+      this.calls.push('toolkit.addLifecycleObserver()');
+      this.observers.push(observer);
+    },
+    removeLifecycleObserver: (observer) => {
+      this.calls.push('toolkit.removeLifecycleObserver()');
+      this.observers = this.observers.filter((o) => o !== observer);
+    },
+    schedule: (delayMs, callback) => {
+      this.calls.push(`toolkit.schedule(${delayMs})`);
+      setTimeout(callback, delayMs);
+    },
+    reportError: (error) => void this.reportedErrors.push(error),
+  };
+
+  readonly systemUi: SystemUiControl = {
+    setPreferredOrientations: (orientations: readonly DeviceOrientation[]) =>
+      this.call('systemUi.setPreferredOrientations', orientations.join(',')),
+    setEnabledSystemUiMode: (mode: SystemUiMode) =>
+      this.call('systemUi.setEnabledSystemUiMode', mode),
+  };
+
+  readonly webViews: WebViewComponent = {
+    createKeepAlive: (): KeepAliveToken => ({ id: `keep-alive-${++this.keepAliveCounter}` }),
+  };
+
+  readonly connectivity: ConnectivityMonitor = {
+    checkConnectivity: () => this.call('connectivity.checkConnectivity'),
+    onConnectivityChanged: () => {
+      this.calls.push('connectivity.onConnectivityChanged()');
+      return this.connectivityStream;
+    },
+  };
+
+  readonly location: LocationService = {
+    isLocationServiceEnabled: () => this.call('location.isLocationServiceEnabled'),
+    checkPermission: () => this.call('location.checkPermission'),
+    requestPermission: () => this.call('location.requestPermission'),
+    getPositionStream: (settings) => {
+      this.calls.push('location.getPositionStream()');
+      this.positionSettings = settings;
+      return this.positionStream;
+    },
+  };
+
+  readonly permissions: PermissionRequester = {
+    request: (permission: AppPermission) => this.call('permissions.request', permission),
+    status: (permission: AppPermission) => this.call('permissions.status', permission),
+  };
+
+  readonly log = { log: (line: string) => void this.logLines.push(line) };
+
+  /** Records a call; it stays pending until answered, unless an automatic answer is set. */
+  call<T>(op: string, ...args: unknown[]): Promise<T> {
+    this.calls.push(`${op}(${args.map(String).join(', ')})`);
+    const automatic = this.automatic.get(op);
+    if (automatic) return Promise.resolve().then(() => automatic(...args) as T);
+    return new Promise<T>((resolve, reject) => {
+      this.pending.push({ op, settle: { resolve: resolve as (v: unknown) => void, reject } });
+    });
+  }
+
+  /** Answers the oldest pending call of an operation. */
+  async answer(op: string, value?: unknown): Promise<void> {
+    this.take(op).resolve(value);
+    await flush();
+  }
+
+  async fail(op: string, error: unknown = new Error(`${op} failed`)): Promise<void> {
+    this.take(op).reject(error);
+    await flush();
+  }
+
+  isPending(op: string): boolean {
+    return this.pending.some((p) => p.op === op);
+  }
+
+  /** From now on every call of the operation answers at once with the function's result. */
+  answerAlways(op: string, answer: (...args: unknown[]) => unknown): void {
+    this.automatic.set(op, answer);
+  }
+
+  private take(op: string): Settle {
+    const index = this.pending.findIndex((p) => p.op === op);
+    if (index < 0) throw new Error(`no pending call of ${op}; calls: ${this.calls.join(' | ')}`);
+    return this.pending.splice(index, 1)[0]!.settle;
+  }
+
+  // The toolkit's side of the page.
+
+  /** Mounts the home page as the toolkit does after runApp, and builds the first frame. */
+  mountHome(): PageState {
+    if (!this.app) throw new Error('runApp was not called');
+    const state = this.app.home.createState();
+    this.state = state;
+    state.mount({ markNeedsBuild: () => void this.rebuildMarks++ });
+    this.frame();
+    return state;
+  }
+
+  /**
+   * Builds the page and lays it out as the web view component would: a web view that
+   * enters the layout is attached (the kept native view for its token, or a new one) and
+   * reports its creation with a new controller.
+   */
+  frame(): ViewNode {
+    if (!this.state) throw new Error('no page mounted');
+    const view = this.state.build();
+    const node = findWebView(view);
+    if (!node) {
+      this.attached = null;
+    } else if (!this.attached || this.attached.keepAliveId !== node.keepAlive.id) {
+      let web = this.nativeViews.get(node.keepAlive.id);
+      if (!web) {
+        web = new FakeWebView(this, node, this.pages.length + 1);
+        this.nativeViews.set(node.keepAlive.id, web);
+        this.pages.push(web);
+      }
+      this.attached = web;
+      web.attach(node);
+    }
+    return view;
+  }
+
+  get webView(): FakeWebView {
+    const web = this.attached ?? this.pages.at(-1);
+    if (!web) throw new Error('no web view was created');
+    return web;
+  }
+
+  lifecycle(...states: LifecycleState[]): void {
+    for (const state of states) for (const o of this.observers) o.didChangeAppLifecycleState(state);
+  }
+
+  /** Calls made since the given mark, e.g. `const mark = fake.calls.length`. */
+  callsSince(mark: number): string[] {
+    return this.calls.slice(mark);
+  }
+}
+
+interface Settle {
+  resolve(value: unknown): void;
+  reject(error: unknown): void;
+}
+
+export class FakeStream<T> implements EventStream<T> {
+  listeners: ((value: T) => void)[] = [];
+  cancelled = 0;
+
+  constructor(
+    private readonly fake: FakePlatform,
+    private readonly name: string,
+  ) {}
+
+  listen(onData: (value: T) => void): Subscription {
+    this.fake.calls.push(`${this.name}.listen()`);
+    this.listeners.push(onData);
+    return {
+      cancel: () => {
+        this.fake.calls.push(`${this.name}.cancel()`);
+        this.cancelled++;
+        this.listeners = this.listeners.filter((l) => l !== onData);
+        return Promise.resolve();
+      },
+    };
+  }
+
+  emit(...values: T[]): void {
+    for (const value of values) for (const listener of [...this.listeners]) listener(value);
+  }
+}
+
+/** One native web view as the component keeps it; each attachment gets a new controller. */
+export class FakeWebView {
+  readonly keepAliveId: string;
+  readonly evaluations: string[] = [];
+  readonly handlers = new Map<string, ScriptHandler>();
+  readonly initialUrl: string;
+  node: WebViewNode;
+  controller: WebViewController | null = null;
+  controllers = 0;
+  reloads = 0;
+  url: string | null;
+  /** When set, evaluations stay pending until `settleEvaluation` is called. */
+  holdEvaluations = false;
+  private readonly heldEvaluations: Settle[] = [];
+
+  constructor(
+    private readonly fake: FakePlatform,
+    node: WebViewNode,
+    readonly number: number,
+  ) {
+    this.node = node;
+    this.keepAliveId = node.keepAlive.id;
+    this.initialUrl = node.initialRequest.url;
+    this.url = null;
+  }
+
+  attach(node: WebViewNode): void {
+    this.node = node;
+    this.controllers++;
+    const name = `webView${this.number}`;
+    const controller: WebViewController = {
+      reload: () => {
+        this.fake.calls.push(`${name}.reload()`);
+        this.reloads++;
+        return Promise.resolve();
+      },
+      evaluateJavascript: (source) => {
+        this.fake.calls.push(`${name}.evaluateJavascript()`);
+        this.evaluations.push(source);
+        if (!this.holdEvaluations) return Promise.resolve(null);
+        return new Promise((resolve, reject) => this.heldEvaluations.push({ resolve, reject }));
+      },
+      addJavaScriptHandler: (handlerName, handler) => {
+        this.fake.calls.push(`${name}.addJavaScriptHandler(${handlerName})`);
+        this.handlers.set(handlerName, handler);
+      },
+      currentUrl: () => this.url,
+    };
+    this.controller = controller;
+    node.handlers.onWebViewCreated(controller);
+  }
+
+  async settleEvaluation(error?: unknown): Promise<void> {
+    const settle = this.heldEvaluations.shift();
+    if (!settle) throw new Error('no evaluation is pending');
+    if (error === undefined) settle.resolve(null);
+    else settle.reject(error);
+    await flush();
+  }
+
+  /** The page at `url` finished loading. */
+  async loadStop(url: string | null = this.initialUrl): Promise<void> {
+    if (url !== null) this.url = url;
+    this.node.handlers.onLoadStop(this.requireController(), url);
+    await flush();
+  }
+
+  receivedError(kind: WebErrorKind, isForMainFrame = true): void {
+    this.node.handlers.onReceivedError(
+      this.requireController(),
+      { url: this.url ?? this.initialUrl, isForMainFrame },
+      { kind, description: `net error ${kind}` },
+    );
+  }
+
+  console(message: string, level: ConsoleMessage['level'] = 'log'): void {
+    this.node.handlers.onConsoleMessage(this.requireController(), { message, level });
+  }
+
+  permissionRequest(request: PermissionRequest): PermissionResponse {
+    return this.node.handlers.onPermissionRequest(this.requireController(), request);
+  }
+
+  renderProcessGone(): void {
+    this.node.handlers.onRenderProcessGone(this.requireController(), { didCrash: true });
+  }
+
+  callHandler(name: string, origin: string | null, args: unknown[] = []): string | null {
+    const handler = this.handlers.get(name);
+    return handler ? handler({ args, origin }) : null;
+  }
+
+  private requireController(): WebViewController {
+    if (!this.controller) throw new Error('web view not attached');
+    return this.controller;
+  }
+}
+
+export function findWebView(node: ViewNode): WebViewNode | null {
+  switch (node.kind) {
+    case 'webView':
+      return node;
+    case 'popScope':
+      return findWebView(node.child);
+    case 'scaffold':
+      return findWebView(node.body);
+    case 'container':
+      return findWebView(node.child);
+    case 'stack':
+    case 'column':
+      for (const child of node.children) {
+        const found = findWebView(child);
+        if (found) return found;
+      }
+      return null;
+    default:
+      return null;
+  }
+}
+
+/** Lets every promise continuation that is ready run (fake timers do not block these). */
+export async function flush(): Promise<void> {
+  for (let i = 0; i < 10; i++) await Promise.resolve();
+}
+
+export type { LocationPermission, PermissionStatus };

@@ -1,0 +1,22 @@
+import { main } from '../src/app/main';
+import type { _WebViewPageState } from '../src/page/webViewPageState';
+import { FakePlatform } from './fakePlatform';
+
+export const startUrl = 'https://app.tavlo.test/';
+export const startOrigin = 'https://app.tavlo.test:443';
+
+/**
+ * Starts the app on a fake platform up to its first frame. Operations named in `answers`
+ * answer at once; every other platform call stays pending for the test to answer.
+ */
+export async function startPage(
+  answers: Record<string, (...args: unknown[]) => unknown> = {},
+): Promise<{ fake: FakePlatform; page: _WebViewPageState }> {
+  const fake = new FakePlatform();
+  fake.answerAlways('systemUi.setPreferredOrientations', () => undefined);
+  fake.answerAlways('systemUi.setEnabledSystemUiMode', () => undefined);
+  for (const [op, answer] of Object.entries(answers)) fake.answerAlways(op, answer);
+  await main(fake, { startUrl });
+  const page = fake.mountHome() as _WebViewPageState;
+  return { fake, page };
+}
