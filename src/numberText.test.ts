@@ -22,7 +22,14 @@ describe('numberText', () => {
   });
 
   it('reads back as the same double', () => {
-    for (const value of [-23.550520, -46.633308, 1 / 3, Number.MIN_VALUE, Number.MAX_VALUE, 89.99999999]) {
+    for (const value of [
+      -23.55052,
+      -46.633308,
+      1 / 3,
+      Number.MIN_VALUE,
+      Number.MAX_VALUE,
+      89.99999999,
+    ]) {
       expect(Number(numberText(value))).toBe(value);
     }
   });

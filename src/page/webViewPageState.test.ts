@@ -1,0 +1,371 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { findWebView } from '../../test/fakePlatform';
+import { startOrigin, startPage, startUrl } from '../../test/startPage';
+import type { ViewNode } from '../platform/view';
+import { hostLookupRecoveryMs, renderProcessGoneLine } from './webViewPageState';
+import { webViewSettings } from './webViewSettings';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+/** The screen inside the back-action guard. */
+function screenOf(view: ViewNode): ViewNode {
+  if (view.kind !== 'popScope') throw new Error(`expected the back-action guard, got ${view.kind}`);
+  return view.child;
+}
+
+function pressRetry(view: ViewNode): void {
+  const screen = screenOf(view);
+  if (screen.kind !== 'scaffold' || screen.body.kind !== 'column') throw new Error('not offline');
+  const button = screen.body.children.at(-1);
+  if (button?.kind !== 'elevatedButton') throw new Error('no retry button');
+  button.onPressed();
+}
+
+const splash = {
+  kind: 'container',
+  color: 0xffffffff,
+  child: {
+    kind: 'column',
+    mainAxisAlignment: 'start',
+    children: [
+      { kind: 'gap', height: 200 },
+      { kind: 'image', asset: 'assets/logo.png', width: 200 },
+      { kind: 'gap', height: 40 },
+      { kind: 'progress' },
+    ],
+  },
+};
+
+const offlineScreen = {
+  kind: 'scaffold',
+  backgroundColor: 0xffffffff,
+  body: {
+    kind: 'column',
+    mainAxisAlignment: 'center',
+    children: [
+      { kind: 'icon', icon: 'wifi_off', size: 80, color: 0xffbdbdbd },
+      { kind: 'gap', height: 24 },
+      {
+        kind: 'text',
+        text: 'Instablidade na conexão',
+        fontSize: 20,
+        fontWeight: 500,
+        color: 0xff616161,
+      },
+      { kind: 'gap', height: 12 },
+      {
+        kind: 'text',
+        text: 'Tentando reestabelecer conexão.',
+        fontSize: 14,
+        fontWeight: 400,
+        color: 0xff9e9e9e,
+      },
+      { kind: 'gap', height: 12 },
+      { kind: 'progress' },
+      { kind: 'gap', height: 12 },
+      {
+        kind: 'elevatedButton',
+        label: 'Reestabelecer',
+        enabled: true,
+        onPressed: expect.any(Function),
+      },
+    ],
+  },
+};
+
+describe('the first view', () => {
+  it('is the web view on the start address under the splash, guarded against the back action', async () => {
+    const { fake, page } = await startPage();
+    const view = fake.frame();
+    expect(view).toMatchObject({ kind: 'popScope', canPop: false });
+    const screen = screenOf(view);
+    expect(screen).toMatchObject({ kind: 'scaffold', backgroundColor: 'theme' });
+    expect(screen.kind === 'scaffold' && screen.body).toEqual({
+      kind: 'stack',
+      children: [
+        {
+          kind: 'webView',
+          initialRequest: { url: startUrl },
+          settings: webViewSettings,
+          keepAlive: page.keepAlive,
+          handlers: page.webViewHandlers,
+        },
+        splash,
+      ],
+    });
+    expect(page.isOnline).toBe(true);
+    expect(page.isLoading).toBe(true);
+  });
+
+  it('ignores the back action', async () => {
+    const { fake, page } = await startPage();
+    const view = fake.frame();
+    const marks = fake.rebuildMarks;
+    const calls = fake.calls.length;
+    if (view.kind === 'popScope') view.onPopInvoked(false, undefined);
+    expect(fake.rebuildMarks).toBe(marks);
+    expect(fake.callsSince(calls)).toEqual([]);
+    expect(page.isOnline).toBe(true);
+  });
+
+  it('loads with file access off and mixed content in compatibility mode', () => {
+    expect(webViewSettings).toMatchObject({
+      allowFileAccess: false,
+      allowFileAccessFromFileURLs: false,
+      allowUniversalAccessFromFileURLs: false,
+      mixedContentMode: 'compatibility',
+      javaScriptEnabled: true,
+      cacheMode: 'default',
+      textZoom: 100,
+      userAgent: null,
+    });
+  });
+});
+
+describe('load stop', () => {
+  it('removes the splash at the first load stop and keeps the same web view', async () => {
+    const { fake, page } = await startPage();
+    const web = fake.webView;
+    const marks = fake.rebuildMarks;
+    await web.loadStop();
+    expect(page.isLoading).toBe(false);
+    expect(fake.rebuildMarks).toBe(marks + 1);
+    const screen = screenOf(fake.frame());
+    expect(
+      screen.kind === 'scaffold' && screen.body.kind === 'stack' && screen.body.children,
+    ).toHaveLength(1);
+    expect(fake.pages).toHaveLength(1);
+    expect(web.controllers).toBe(1);
+    await web.loadStop();
+    expect(page.isLoading).toBe(false);
+    expect(fake.rebuildMarks).toBe(marks + 2);
+  });
+});
+
+describe('load errors', () => {
+  it('goes offline on a host lookup failure, reloads, and comes back after 2 s', async () => {
+    const { fake, page } = await startPage();
+    const web = fake.webView;
+    web.receivedError('hostLookup');
+    expect(fake.logLines).toEqual(['DEU HOST_LOOKUP']);
+    expect(page.isOnline).toBe(false);
+    expect(fake.frame()).toMatchObject({ child: offlineScreen });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(web.reloads).toBe(1);
+
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(page.isOnline).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(page.isOnline).toBe(true);
+    expect(fake.logLines).toEqual(['DEU HOST_LOOKUP']);
+  });
+
+  it('handles two host lookup failures 1 s apart each with its own reload and timer', async () => {
+    const { fake, page } = await startPage();
+    const web = fake.webView;
+    web.receivedError('hostLookup');
+    await vi.advanceTimersByTimeAsync(1000);
+    web.receivedError('hostLookup');
+    expect(fake.logLines).toEqual(['DEU HOST_LOOKUP', 'DEU HOST_LOOKUP']);
+    expect(web.reloads).toBe(2);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(page.isOnline).toBe(true);
+    // Something takes it offline again; the second timer still brings it back at 3 s.
+    page.setState(() => (page.isOnline = false));
+    await vi.advanceTimersByTimeAsync(999);
+    expect(page.isOnline).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(page.isOnline).toBe(true);
+  });
+
+  it.each([
+    ['cannotConnectToHost', 'DEU CANNOT_CONNECT_TO_HOST'],
+    ['timeout', 'DEU TIMEOUT'],
+  ] as const)('stays offline after %s until something brings it back', async (kind, line) => {
+    const { fake, page } = await startPage();
+    const web = fake.webView;
+    web.receivedError(kind);
+    expect(fake.logLines).toEqual([line]);
+    expect(page.isOnline).toBe(false);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(page.isOnline).toBe(false);
+    expect(web.reloads).toBe(0);
+  });
+
+  it.each(['failedSslHandshake', 'unknown', 'badUrl', 'io'] as const)(
+    'ignores a %s failure',
+    async (kind) => {
+      const { fake, page } = await startPage();
+      const marks = fake.rebuildMarks;
+      fake.webView.receivedError(kind);
+      expect(fake.logLines).toEqual([]);
+      expect(page.isOnline).toBe(true);
+      expect(fake.rebuildMarks).toBe(marks);
+    },
+  );
+
+  it.each(['hostLookup', 'cannotConnectToHost', 'timeout'] as const)(
+    'keeps the page on screen when only a sub-resource fails with %s',
+    async (kind) => {
+      const { fake, page } = await startPage();
+      fake.webView.receivedError(kind, false);
+      await vi.advanceTimersByTimeAsync(hostLookupRecoveryMs);
+      expect(page.isOnline).toBe(true);
+      expect(fake.logLines).toEqual([]);
+      expect(fake.webView.reloads).toBe(0);
+    },
+  );
+});
+
+describe('offline screen and retry', () => {
+  it('shows every item of the notice with its size, colour and text', async () => {
+    const { fake, page } = await startPage();
+    page.setState(() => (page.isOnline = false));
+    expect(screenOf(fake.frame())).toEqual(offlineScreen);
+    expect(findWebView(fake.frame())).toBeNull();
+  });
+
+  it('brings back the same kept web view, reloaded, with a new controller', async () => {
+    const { fake, page } = await startPage();
+    const web = fake.webView;
+    const firstController = page.webViewController;
+    web.receivedError('cannotConnectToHost');
+    pressRetry(fake.frame());
+    expect(page.isOnline).toBe(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(web.reloads).toBe(1);
+    fake.frame();
+    expect(fake.pages).toHaveLength(1);
+    expect(fake.webView).toBe(web);
+    expect(web.controllers).toBe(2);
+    expect(page.webViewController).not.toBe(firstController);
+    expect(page.webViewController).toBe(web.controller);
+    expect(web.node.keepAlive).toBe(page.keepAlive);
+  });
+
+  it('builds the online screen on retry before any web view exists, asking for no reload', async () => {
+    const { fake, page } = await startPage();
+    // The page went offline before the web view ever reported its creation.
+    page.webViewController = null;
+    page.setState(() => (page.isOnline = false));
+    const calls = fake.calls.length;
+    pressRetry(fake.frame());
+    await vi.advanceTimersByTimeAsync(0);
+    expect(page.isOnline).toBe(true);
+    expect(fake.callsSince(calls).filter((c) => c.endsWith('.reload()'))).toEqual([]);
+  });
+
+  it('shows the splash again when the online screen returns before the first load stop', async () => {
+    const { fake, page } = await startPage();
+    fake.webView.receivedError('timeout');
+    pressRetry(fake.frame());
+    const screen = screenOf(fake.frame());
+    expect(
+      screen.kind === 'scaffold' && screen.body.kind === 'stack' && screen.body.children[1],
+    ).toEqual(splash);
+    expect(page.isLoading).toBe(true);
+  });
+});
+
+describe('page console and permission requests', () => {
+  it.each([
+    ['hello', 'log', '🌐 JS: hello'],
+    ['boom', 'error', '🌐 JS: boom'],
+    ['', 'warning', '🌐 JS: '],
+  ] as const)('relays %j at level %s', async (message, level, line) => {
+    const { fake } = await startPage();
+    fake.webView.console(message, level);
+    expect(fake.logLines).toEqual([line]);
+  });
+
+  it.each([
+    [startOrigin, 'grant', ['CAMERA', 'MICROPHONE']],
+    ['https://app.tavlo.test', 'grant', ['CAMERA', 'MICROPHONE']],
+    ['https://evil.test:443', 'deny', []],
+    ['http://app.tavlo.test:80', 'deny', []],
+    ['https://app.tavlo.test:8443', 'deny', []],
+  ] as const)(
+    'answers %s with %s, after logging the request',
+    async (origin, action, resources) => {
+      const { fake } = await startPage();
+      const answer = fake.webView.permissionRequest({
+        origin,
+        resources: ['CAMERA', 'MICROPHONE'],
+      });
+      expect(answer).toEqual({ action, resources });
+      expect(fake.logLines).toEqual(['🔐 Permissão solicitada: [CAMERA, MICROPHONE]']);
+    },
+  );
+});
+
+describe('lifecycle and teardown', () => {
+  it.each(['resumed', 'inactive', 'hidden', 'paused', 'detached'] as const)(
+    'changes nothing on %s with no position known',
+    async (state) => {
+      const { fake } = await startPage();
+      const calls = fake.calls.length;
+      const marks = fake.rebuildMarks;
+      fake.lifecycle(state);
+      expect(fake.callsSince(calls)).toEqual([]);
+      expect(fake.rebuildMarks).toBe(marks);
+    },
+  );
+
+  it('unregisters the observer and cancels only the connectivity subscription before tracking', async () => {
+    const { fake, page } = await startPage();
+    const calls = fake.calls.length;
+    page.unmount();
+    expect(fake.callsSince(calls)).toEqual([
+      'toolkit.removeLifecycleObserver()',
+      'connectivity.changes.cancel()',
+    ]);
+    expect(fake.observers).toEqual([]);
+  });
+
+  it('cancels the position subscription too once tracking has subscribed', async () => {
+    const { fake, page } = await startPage({
+      'location.isLocationServiceEnabled': () => true,
+      'location.checkPermission': () => 'whileInUse',
+    });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(page.positionSubscription).not.toBeNull();
+    const calls = fake.calls.length;
+    page.unmount();
+    expect(fake.callsSince(calls)).toEqual([
+      'toolkit.removeLifecycleObserver()',
+      'location.positions.cancel()',
+      'connectivity.changes.cancel()',
+    ]);
+  });
+
+  it('lets a host lookup timer that fires after teardown rebuild nothing', async () => {
+    const { fake, page } = await startPage();
+    fake.webView.receivedError('hostLookup');
+    page.unmount();
+    const marks = fake.rebuildMarks;
+    await vi.advanceTimersByTimeAsync(hostLookupRecoveryMs);
+    expect(fake.rebuildMarks).toBe(marks);
+  });
+});
+
+describe('renderer gone', () => {
+  it('logs once and builds a new web view on the start address', async () => {
+    const { fake, page } = await startPage();
+    const first = fake.webView;
+    const token = page.keepAlive;
+    first.renderProcessGone();
+    expect(fake.logLines).toEqual([renderProcessGoneLine]);
+    expect(page.webViewController).toBeNull();
+    expect(page.keepAlive).not.toBe(token);
+    fake.frame();
+    expect(fake.pages).toHaveLength(2);
+    expect(fake.webView).not.toBe(first);
+    expect(fake.webView.initialUrl).toBe(startUrl);
+    expect(page.webViewController).toBe(fake.webView.controller);
+  });
+});
