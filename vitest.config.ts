@@ -6,5 +6,6 @@ export default defineConfig({
     // Browser tests share one Chromium per file; keep files in parallel but not oversubscribed.
     testTimeout: 30_000,
     hookTimeout: 60_000,
+    globalSetup: ['test/browser/globalSetup.ts'],
   },
 });

@@ -29,7 +29,10 @@ function isExecutableFile(path: string): boolean {
  */
 export function findChromiumExecutable(): string {
   const fromEnvironment = process.env.CHROME_PATH;
-  if (fromEnvironment) return fromEnvironment;
+  if (fromEnvironment) {
+    if (isExecutableFile(fromEnvironment)) return fromEnvironment;
+    throw new Error(`CHROME_PATH is set to ${fromEnvironment}, which is not an executable file.`);
+  }
   const directories = (process.env.PATH ?? '').split(delimiter).filter(Boolean);
   for (const name of EXECUTABLE_NAMES) {
     for (const directory of directories) {

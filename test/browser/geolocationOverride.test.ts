@@ -1,0 +1,483 @@
+import type { Browser } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { launchChromium } from '../../src/preview/chromium';
+import { geolocationOverrideScript } from '../../src/scripts/geolocationOverride';
+import { FIXTURES } from './fixtures';
+import { PAUSED_AT, startFixtureServer, TestPage, type FixtureServer } from './harness';
+import { injectedPosition, log, TEXT, warn } from './texts';
+
+let browser: Browser;
+let server: FixtureServer;
+let tab: TestPage | undefined;
+
+beforeAll(async () => {
+  [browser, server] = await Promise.all([launchChromium(), startFixtureServer(FIXTURES)]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+afterEach(async () => {
+  await tab?.close();
+  tab = undefined;
+});
+
+async function open(path = '/app'): Promise<TestPage> {
+  tab = await TestPage.open(browser, server.url(path));
+  return tab;
+}
+
+/** Opens a page, installs the override and drops the installation's lines. */
+async function openWithOverride(path = '/app'): Promise<TestPage> {
+  const page = await open(path);
+  await page.evaluate(geolocationOverrideScript);
+  await page.take();
+  return page;
+}
+
+/** What the console shows for an injection that no waiting request picks up. */
+function unclaimedInjection(latitude: number, longitude: number, ...watchCalls: unknown[][]) {
+  return [
+    log(TEXT.newPosition, latitude, longitude),
+    ...watchCalls,
+    log(TEXT.injected, latitude, longitude),
+  ];
+}
+
+function appCall(label: string, position: unknown): unknown[] {
+  return log('app', label, position);
+}
+
+describe('installation', () => {
+  it('logs its start and closing lines and serves one object on every read', async () => {
+    const page = await open();
+    await page.evaluate(geolocationOverrideScript);
+
+    expect(await page.take()).toEqual([
+      log(TEXT.installing),
+      log(TEXT.installed),
+      log(TEXT.neverDenied),
+    ]);
+    expect(
+      await page.evaluate(`(function() {
+        var first = navigator.geolocation;
+        var descriptor = Object.getOwnPropertyDescriptor(navigator, 'geolocation');
+        return {
+          sameOnEveryRead: first === navigator.geolocation && first === navigator.geolocation,
+          builtIn: first instanceof Geolocation,
+          methods: Object.keys(first),
+          accessor: typeof descriptor.get === 'function' && typeof descriptor.set === 'function',
+          configurable: descriptor.configurable,
+          enumerable: descriptor.enumerable
+        };
+      })()`),
+    ).toEqual({
+      sameOnEveryRead: true,
+      builtIn: false,
+      methods: ['getCurrentPosition', 'watchPosition', 'clearWatch'],
+      accessor: true,
+      configurable: false,
+      enumerable: false,
+    });
+  });
+
+  it('warns on assignment and keeps its object', async () => {
+    const page = await openWithOverride();
+
+    const kept = await page.evaluate(`(function() {
+      var before = navigator.geolocation;
+      navigator.geolocation = { getCurrentPosition: function() {} };
+      return navigator.geolocation === before;
+    })()`);
+
+    expect(kept).toBe(true);
+    expect(await page.take()).toEqual([warn(TEXT.assignmentBlocked)]);
+  });
+
+  it('fails at the definition when evaluated again, leaving the first instance in place', async () => {
+    const page = await openWithOverride();
+    await page.evaluate(`
+      window.firstInstance = navigator.geolocation;
+      navigator.geolocation.watchPosition(appCallback('first watch'));
+    `);
+    await page.take();
+
+    await expect(page.evaluate(geolocationOverrideScript)).rejects.toThrow(
+      /TypeError: Cannot redefine property: geolocation/,
+    );
+    expect(await page.take()).toEqual([log(TEXT.installing)]);
+    expect(await page.evaluate('navigator.geolocation === firstInstance')).toBe(true);
+
+    // Both instances now store every position; only the first one has watches.
+    await page.inject(-23.5, -46);
+    expect(await page.take()).toEqual([
+      log(TEXT.newPosition, -23.5, -46),
+      appCall('first watch', injectedPosition(-23.5, -46, PAUSED_AT)),
+      log(TEXT.newPosition, -23.5, -46),
+      log(TEXT.injected, -23.5, -46),
+    ]);
+    expect(await page.evaluate("navigator.geolocation.watchPosition(appCallback('next'))")).toBe(1);
+  });
+});
+
+describe('getCurrentPosition', () => {
+  it('answers from a 0 ms timer when a position is known, never inside the call', async () => {
+    const page = await openWithOverride();
+    await page.inject(1.5, 2.5);
+    await page.take();
+
+    const result = await page.evaluate(`
+      navigator.geolocation.getCurrentPosition(appCallback('request'), appError('request'));
+      console.log('returned');
+    `);
+
+    expect(result).toBeUndefined();
+    expect(await page.take()).toEqual([
+      log(TEXT.getCurrentPosition),
+      log(TEXT.returningHostPosition),
+      log('returned'),
+    ]);
+    await page.runFor(0);
+    expect(await page.take()).toEqual([appCall('request', injectedPosition(1.5, 2.5, PAUSED_AT))]);
+    await page.runFor(10_000);
+    expect(await page.take()).toEqual([]);
+  });
+
+  it('passes the position that is current when its timer fires', async () => {
+    const page = await openWithOverride();
+    await page.inject(1.5, 2.5);
+    await page.evaluate("navigator.geolocation.getCurrentPosition(appCallback('request'))");
+    await page.inject(3.5, 4.5);
+    await page.take();
+
+    await page.runFor(0);
+
+    expect(await page.take()).toEqual([appCall('request', injectedPosition(3.5, 4.5, PAUSED_AT))]);
+  });
+
+  it('serves a waiting request once from a later position, and not again at 10000 ms', async () => {
+    const page = await openWithOverride();
+    const result = await page.evaluate(
+      "navigator.geolocation.getCurrentPosition(appCallback('request'), appError('request'))",
+    );
+    expect(result).toBeUndefined();
+    expect(await page.take()).toEqual([log(TEXT.getCurrentPosition), log(TEXT.waitingForHost)]);
+
+    await page.runFor(3_000);
+    expect(await page.take()).toEqual([]);
+    await page.inject(-23.5, -46);
+    expect(await page.take()).toEqual([
+      log(TEXT.newPosition, -23.5, -46),
+      log(TEXT.receivedFromHost),
+      appCall('request', injectedPosition(-23.5, -46, PAUSED_AT + 3_000)),
+      log(TEXT.injected, -23.5, -46),
+    ]);
+
+    await page.runFor(7_000);
+    expect(await page.take()).toEqual([]);
+    await page.inject(5, 6);
+    expect(await page.take()).toEqual(unclaimedInjection(5, 6));
+  });
+
+  const zeroPosition = {
+    coords: {
+      latitude: 0,
+      longitude: 0,
+      accuracy: 0,
+      altitude: null,
+      altitudeAccuracy: null,
+      heading: null,
+      speed: null,
+    },
+    timestamp: PAUSED_AT + 10_000,
+  };
+
+  it.each([
+    {
+      builtIn: 'answers',
+      path: '/app',
+      prepare: async (page: TestPage) => {
+        await page.context.grantPermissions(['geolocation']);
+        await page.context.setGeolocation({ latitude: 48.85, longitude: 2.35, accuracy: 5 });
+      },
+      answers: 1,
+      afterTimeout: [
+        log(TEXT.timeout),
+        appCall('request', {
+          coords: {
+            latitude: 48.85,
+            longitude: 2.35,
+            accuracy: 5,
+            altitude: null,
+            altitudeAccuracy: null,
+            heading: null,
+            speed: null,
+          },
+          timestamp: expect.any(Number),
+        }),
+      ],
+    },
+    {
+      // Without a grant the built-in object denies the request, as the user would.
+      builtIn: 'fails',
+      path: '/app',
+      prepare: async () => {},
+      answers: 1,
+      afterTimeout: [log(TEXT.timeout), warn(TEXT.builtInFailed), appCall('request', zeroPosition)],
+    },
+    {
+      builtIn: 'never answers',
+      path: '/silent-built-in',
+      prepare: async () => {},
+      answers: 0,
+      afterTimeout: [log(TEXT.timeout)],
+    },
+  ])(
+    'falls back at 10000 ms to the built-in object, which $builtIn, then takes a later position',
+    async ({ path, prepare, answers, afterTimeout }) => {
+      const page = await openWithOverride(path);
+      await prepare(page);
+      await page.evaluate(`navigator.geolocation.getCurrentPosition(
+        appCallback('request'), appError('request'), { enableHighAccuracy: true })`);
+      await page.take();
+
+      await page.runFor(9_999);
+      expect(await page.take()).toEqual([]);
+      await page.runFor(1);
+      // The built-in object answers on its own schedule, not on the page clock.
+      await page.evaluate(`untilAppCalls(${answers})`);
+      expect(await page.take()).toEqual(afterTimeout);
+
+      await page.inject(-23.5, -46);
+      expect(await page.take()).toEqual([
+        log(TEXT.newPosition, -23.5, -46),
+        log(TEXT.receivedFromHost),
+        appCall('request', injectedPosition(-23.5, -46, PAUSED_AT + 10_000)),
+        log(TEXT.injected, -23.5, -46),
+      ]);
+      await page.inject(7, 8);
+      expect(await page.take()).toEqual(unclaimedInjection(7, 8));
+    },
+  );
+
+  it('hands the built-in object the own success and options, and a failure callback', async () => {
+    const page = await openWithOverride('/silent-built-in');
+    await page.evaluate(`
+      window.appSuccess = appCallback('request');
+      window.appOptions = { enableHighAccuracy: true, timeout: 5 };
+      navigator.geolocation.getCurrentPosition(appSuccess, appError('request'), appOptions);
+    `);
+    await page.runFor(10_000);
+
+    expect(
+      await page.evaluate(`({
+        calls: builtInCalls.length,
+        sameSuccess: builtInCalls[0].success === appSuccess,
+        sameOptions: builtInCalls[0].options === appOptions,
+        failure: typeof builtInCalls[0].error
+      })`),
+    ).toEqual({ calls: 1, sameSuccess: true, sameOptions: true, failure: 'function' });
+    await page.take();
+
+    await page.runFor(250);
+    await page.evaluate("builtInCalls[0].error({ code: 1, message: 'User denied Geolocation' })");
+    const [failed, answered, ...rest] = await page.take();
+    expect([failed, answered, ...rest]).toEqual([
+      warn(TEXT.builtInFailed),
+      appCall('request', { ...zeroPosition, timestamp: PAUSED_AT + 10_250 }),
+    ]);
+    // The zero position has the members of every other position, in the same order.
+    expect(JSON.stringify(answered[3])).toBe(
+      JSON.stringify(injectedPosition(0, 0, PAUSED_AT + 10_250)).replace(
+        '"accuracy":10',
+        '"accuracy":0',
+      ),
+    );
+  });
+
+  it('serves all waiting requests in their order from one position, after the watches', async () => {
+    const page = await openWithOverride();
+    await page.evaluate(`
+      navigator.geolocation.getCurrentPosition(appCallback('first'));
+      navigator.geolocation.getCurrentPosition(appCallback('second'));
+      navigator.geolocation.watchPosition(appCallback('watch'));
+      navigator.geolocation.getCurrentPosition(appCallback('third'));
+    `);
+    await page.take();
+
+    await page.inject(1, 2);
+
+    const position = injectedPosition(1, 2, PAUSED_AT);
+    expect(await page.take()).toEqual([
+      log(TEXT.newPosition, 1, 2),
+      appCall('watch', position),
+      log(TEXT.receivedFromHost),
+      appCall('first', position),
+      log(TEXT.receivedFromHost),
+      appCall('second', position),
+      log(TEXT.receivedFromHost),
+      appCall('third', position),
+      log(TEXT.injected, 1, 2),
+    ]);
+    await page.runFor(10_000);
+    expect(await page.take()).toEqual([]);
+  });
+
+  it('serves a request again after its success threw', async () => {
+    const page = await openWithOverride();
+    await page.evaluate(`
+      var throwingCalls = 0;
+      navigator.geolocation.getCurrentPosition(function() {
+        throwingCalls++;
+        console.log('app throwing request', throwingCalls);
+        throw new Error('request failed');
+      });
+    `);
+    await page.take();
+
+    for (const call of [1, 2]) {
+      await page.inject(call, 0);
+      expect(await page.take()).toEqual([
+        log(TEXT.newPosition, call, 0),
+        log(TEXT.receivedFromHost),
+        log('app throwing request', call),
+        log(TEXT.injected, call, 0),
+      ]);
+    }
+    expect(page.pageErrors).toEqual(['request failed', 'request failed']);
+  });
+});
+
+describe('watchPosition and clearWatch', () => {
+  it('counts watch ids from 0 and stops a cleared watch', async () => {
+    const page = await openWithOverride();
+
+    const ids = await page.evaluate(`['w0', 'w1', 'w2'].map(function(label) {
+      return navigator.geolocation.watchPosition(appCallback(label), appError(label));
+    })`);
+
+    expect(ids).toEqual([0, 1, 2]);
+    expect(await page.take()).toEqual([
+      log(TEXT.watchPosition),
+      log(TEXT.watchRegistered, 0),
+      log(TEXT.watchPosition),
+      log(TEXT.watchRegistered, 1),
+      log(TEXT.watchPosition),
+      log(TEXT.watchRegistered, 2),
+    ]);
+    await page.runFor(0);
+    expect(await page.take()).toEqual([]);
+
+    expect(await page.evaluate('navigator.geolocation.clearWatch(0)')).toBeUndefined();
+    expect(await page.take()).toEqual([log(TEXT.clearWatch, 0)]);
+    await page.inject(1, 2);
+    const position = injectedPosition(1, 2, PAUSED_AT);
+    expect(await page.take()).toEqual(
+      unclaimedInjection(1, 2, appCall('w1', position), appCall('w2', position)),
+    );
+  });
+
+  it('only logs when clearing an id not given out', async () => {
+    const page = await openWithOverride();
+    await page.evaluate("navigator.geolocation.watchPosition(appCallback('w0'))");
+    await page.evaluate('navigator.geolocation.clearWatch(1)');
+    expect(await page.take()).toEqual([
+      log(TEXT.watchPosition),
+      log(TEXT.watchRegistered, 0),
+      log(TEXT.clearWatch, 1),
+    ]);
+
+    // The id cleared before it was given out still gets a working watch.
+    expect(await page.evaluate("navigator.geolocation.watchPosition(appCallback('w1'))")).toBe(1);
+    await page.take();
+    await page.inject(1, 2);
+    const position = injectedPosition(1, 2, PAUSED_AT);
+    expect(await page.take()).toEqual(
+      unclaimedInjection(1, 2, appCall('w0', position), appCall('w1', position)),
+    );
+  });
+
+  it('gives a watch made with a position known that position from a 0 ms timer, then later ones', async () => {
+    const page = await openWithOverride();
+    await page.inject(1, 2);
+    await page.take();
+
+    await page.evaluate(`
+      navigator.geolocation.watchPosition(appCallback('watch'));
+      console.log('returned');
+    `);
+    expect(await page.take()).toEqual([
+      log(TEXT.watchPosition),
+      log(TEXT.watchRegistered, 0),
+      log('returned'),
+    ]);
+    await page.runFor(0);
+    expect(await page.take()).toEqual([appCall('watch', injectedPosition(1, 2, PAUSED_AT))]);
+
+    await page.runFor(500);
+    await page.inject(3, 4);
+    expect(await page.take()).toEqual(
+      unclaimedInjection(3, 4, appCall('watch', injectedPosition(3, 4, PAUSED_AT + 500))),
+    );
+  });
+
+  it('skips the watches after one whose success throws, for that event only', async () => {
+    const page = await openWithOverride();
+    await page.evaluate(`
+      navigator.geolocation.watchPosition(appCallback('w0'));
+      navigator.geolocation.watchPosition(function() { throw new Error('watch failed'); });
+      navigator.geolocation.watchPosition(appCallback('w2'));
+      window.addEventListener('flutterLocation', function() {
+        console.log('page flutterLocation');
+      });
+    `);
+    await page.take();
+
+    await page.inject(1, 2);
+    expect(await page.take()).toEqual([
+      log(TEXT.newPosition, 1, 2),
+      appCall('w0', injectedPosition(1, 2, PAUSED_AT)),
+      log('page flutterLocation'),
+      log(TEXT.injected, 1, 2),
+    ]);
+    expect(page.pageErrors).toEqual(['watch failed']);
+
+    await page.evaluate('navigator.geolocation.clearWatch(1)');
+    await page.take();
+    await page.inject(3, 4);
+    const position = injectedPosition(3, 4, PAUSED_AT);
+    expect(await page.take()).toEqual([
+      log(TEXT.newPosition, 3, 4),
+      appCall('w0', position),
+      appCall('w2', position),
+      log('page flutterLocation'),
+      log(TEXT.injected, 3, 4),
+    ]);
+  });
+});
+
+describe('a flutterLocation event without coords', () => {
+  it('is stored as the position, then fails the listener before any watch', async () => {
+    const page = await openWithOverride();
+    await page.evaluate("navigator.geolocation.watchPosition(appCallback('watch'))");
+    await page.take();
+
+    await page.evaluate(
+      "window.dispatchEvent(new CustomEvent('flutterLocation', { detail: { note: 'no coords' } }))",
+    );
+    expect(await page.take()).toEqual([]);
+    expect(page.pageErrors).toEqual([
+      expect.stringMatching(/^Cannot read properties of undefined \(reading 'latitude'\)/),
+    ]);
+
+    await page.evaluate("navigator.geolocation.getCurrentPosition(appCallback('request'))");
+    await page.runFor(0);
+    expect(await page.take()).toEqual([
+      log(TEXT.getCurrentPosition),
+      log(TEXT.returningHostPosition),
+      appCall('request', { note: 'no coords' }),
+    ]);
+  });
+});

@@ -1,0 +1,103 @@
+import { createServer } from 'node:https';
+import type { AddressInfo } from 'node:net';
+import type { Browser, BrowserContext, ConsoleMessage, Page } from 'playwright-core';
+import { buildInjectionScript } from '../../src/scripts/injection';
+import { createLoopbackCertificate } from '../../src/preview/selfSignedCertificate';
+
+/** One console call as the page made it: its type ("log", "warning", …), then its arguments. */
+export type ConsoleEntry = [type: string, ...args: unknown[]];
+
+export interface FixtureServer {
+  url(path: string): string;
+  close(): Promise<void>;
+}
+
+/** Serves the given pages by path over HTTPS on 127.0.0.1, on a port chosen by the system. */
+export async function startFixtureServer(pages: Record<string, string>): Promise<FixtureServer> {
+  const server = createServer(await createLoopbackCertificate(), (request, response) => {
+    const page = pages[new URL(request.url ?? '/', 'https://127.0.0.1').pathname];
+    if (page === undefined) {
+      response.writeHead(404).end();
+      return;
+    }
+    response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(page);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: (path) => `https://127.0.0.1:${port}${path}`,
+    close: () =>
+      new Promise<void>((resolve, reject) => {
+        server.closeAllConnections();
+        server.close((error) => (error ? reject(error) : resolve()));
+      }),
+  };
+}
+
+const CLOCK_INSTALLED_AT = Date.parse('2024-05-01T12:00:00Z');
+/** The page's Date.now() once a test page is open; it moves only with runFor. */
+export const PAUSED_AT = Date.parse('2024-05-01T12:01:00Z');
+
+async function describeMessage(message: ConsoleMessage): Promise<ConsoleEntry> {
+  const args = await Promise.all(message.args().map((handle) => handle.jsonValue()));
+  return [message.type(), ...args];
+}
+
+/**
+ * A fresh page in its own context with the page clock installed before the page loads and
+ * paused afterwards, so that every page timer fires only when a test runs the clock.
+ */
+export class TestPage {
+  private readonly consoleEntries: Promise<ConsoleEntry>[] = [];
+  private taken = 0;
+  /** Messages of the exceptions that reached the page's error reporting, in order. */
+  readonly pageErrors: string[] = [];
+
+  private constructor(
+    readonly context: BrowserContext,
+    readonly page: Page,
+  ) {
+    page.on('console', (message) => this.consoleEntries.push(describeMessage(message)));
+    page.on('pageerror', (error) => this.pageErrors.push(error.message));
+  }
+
+  static async open(browser: Browser, url: string): Promise<TestPage> {
+    // The certificate is made per run on loopback; nothing else is reached.
+    const context = await browser.newContext({ ignoreHTTPSErrors: true });
+    const page = await context.newPage();
+    const testPage = new TestPage(context, page);
+    await page.clock.install({ time: CLOCK_INSTALLED_AT });
+    await page.goto(url);
+    await page.clock.pauseAt(PAUSED_AT);
+    return testPage;
+  }
+
+  /** Evaluates a script text in the page's main world, as the host does. */
+  evaluate(script: string): Promise<unknown> {
+    return this.page.evaluate(script);
+  }
+
+  inject(latitude: number, longitude: number): Promise<unknown> {
+    return this.evaluate(buildInjectionScript(latitude, longitude));
+  }
+
+  runFor(milliseconds: number): Promise<void> {
+    return this.page.clock.runFor(milliseconds);
+  }
+
+  /** Every console call since the page opened. */
+  console(): Promise<ConsoleEntry[]> {
+    return Promise.all(this.consoleEntries);
+  }
+
+  /** The console calls since the previous take. */
+  async take(): Promise<ConsoleEntry[]> {
+    const entries = await Promise.all(this.consoleEntries.slice(this.taken));
+    this.taken += entries.length;
+    return entries;
+  }
+
+  close(): Promise<void> {
+    return this.context.close();
+  }
+}
