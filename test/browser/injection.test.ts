@@ -1,0 +1,147 @@
+import type { Browser } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { launchChromium } from '../../src/preview/chromium';
+import { FIXTURES } from './fixtures';
+import { PAUSED_AT, startFixtureServer, TestPage, type FixtureServer } from './harness';
+import { injectedPosition, log, TEXT } from './texts';
+
+let browser: Browser;
+let server: FixtureServer;
+let tab: TestPage | undefined;
+
+beforeAll(async () => {
+  [browser, server] = await Promise.all([launchChromium(), startFixtureServer(FIXTURES)]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+afterEach(async () => {
+  await tab?.close();
+  tab = undefined;
+});
+
+async function open(path: string): Promise<TestPage> {
+  tab = await TestPage.open(browser, server.url(path));
+  return tab;
+}
+
+describe('the injected position', () => {
+  it.each([
+    [-23.5, -46],
+    [0, -0],
+    [1e-7, 180],
+    [-23.55052, -46.633308],
+  ])('carries %s, %s in a plain event detail and in the log line', async (latitude, longitude) => {
+    const page = await open('/event-capture');
+    await page.runFor(1_234);
+
+    await page.inject(latitude, longitude);
+
+    expect(
+      await page.evaluate(`({
+        detail: lastEvent.detail,
+        members: Object.keys(lastEvent.detail),
+        coordsMembers: Object.keys(lastEvent.detail.coords),
+        plainObject: Object.getPrototypeOf(lastEvent.detail) === Object.prototype,
+        customEvent: lastEvent instanceof CustomEvent,
+        bubbles: lastEvent.bubbles,
+        cancelable: lastEvent.cancelable
+      })`),
+    ).toEqual({
+      detail: injectedPosition(latitude, longitude, PAUSED_AT + 1_234),
+      members: ['coords', 'timestamp'],
+      coordsMembers: [
+        'latitude',
+        'longitude',
+        'accuracy',
+        'altitude',
+        'altitudeAccuracy',
+        'heading',
+        'speed',
+      ],
+      plainObject: true,
+      customEvent: true,
+      bubbles: false,
+      cancelable: false,
+    });
+    expect(await page.take()).toEqual([log(TEXT.injected, latitude, longitude)]);
+  });
+
+  it('is a fresh object for every injection', async () => {
+    const page = await open('/event-capture');
+    await page.inject(1, 2);
+    await page.evaluate('window.firstDetail = lastEvent.detail');
+    await page.inject(1, 2);
+
+    expect(await page.evaluate('lastEvent.detail !== firstDetail')).toBe(true);
+  });
+});
+
+describe("the page's lastKnownPosition", () => {
+  it('is not created on a page that does not define it', async () => {
+    const page = await open('/event-capture');
+
+    await page.inject(1, 2);
+
+    expect(await page.evaluate("'lastKnownPosition' in window")).toBe(false);
+  });
+
+  it.each([
+    ['null', '/last-known-null'],
+    ['a position', '/last-known-defined'],
+  ])('is replaced by the injected position where the page defines it as %s', async (_, path) => {
+    const page = await open(path);
+
+    await page.inject(-23.5, -46);
+
+    expect(await page.evaluate('window.lastKnownPosition === lastEvent.detail')).toBe(true);
+    expect(await page.evaluate('window.lastKnownPosition')).toEqual(
+      injectedPosition(-23.5, -46, PAUSED_AT),
+    );
+  });
+});
+
+describe("the page's geolocationSuccess", () => {
+  it('is called with the position before the event, once per injection', async () => {
+    const page = await open('/geolocation-success');
+
+    for (const latitude of [1, 2]) {
+      await page.inject(latitude, 0);
+      expect(await page.take()).toEqual([
+        log('page geolocationSuccess'),
+        log('page flutterLocation'),
+        log(TEXT.injected, latitude, 0),
+      ]);
+    }
+    expect(await page.evaluate('seen.length === 4 && seen[2] === seen[3]')).toBe(true);
+  });
+
+  it.each([
+    ['throws', '/geolocation-success-throws', /page callback failed/],
+    [
+      'is not callable',
+      '/geolocation-success-not-callable',
+      /geolocationSuccess is not a function/,
+    ],
+  ])('ends the injection before the event and the log line when it %s', async (_, path, error) => {
+    const page = await open(path);
+
+    await expect(page.inject(1, 2)).rejects.toThrow(error);
+
+    expect(await page.take()).toEqual([]);
+  });
+});
+
+describe('a flutterLocation listener that throws', () => {
+  it('leaves the later listeners and the log line running', async () => {
+    const page = await open('/listener-throws');
+
+    await page.inject(1, 2);
+
+    expect(await page.take()).toEqual([log('page flutterLocation'), log(TEXT.injected, 1, 2)]);
+    expect(page.pageErrors).toEqual(['page listener failed']);
+  });
+});
