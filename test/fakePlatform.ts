@@ -156,13 +156,16 @@ export class FakePlatform implements Platform {
 
   // The toolkit's side of the page.
 
-  /** Mounts the home page as the toolkit does after runApp, and builds the first frame. */
-  mountHome(): PageState {
+  /**
+   * Mounts the home page as the toolkit does after runApp, and builds the first frame unless
+   * told not to (a page whose web view has not reported its creation yet).
+   */
+  mountHome({ firstFrame = true }: { firstFrame?: boolean } = {}): PageState {
     if (!this.app) throw new Error('runApp was not called');
     const state = this.app.home.createState();
     this.state = state;
     state.mount({ markNeedsBuild: () => void this.rebuildMarks++ });
-    this.frame();
+    if (firstFrame) this.frame();
     return state;
   }
 

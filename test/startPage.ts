@@ -6,17 +6,19 @@ export const startUrl = 'https://app.tavlo.test/';
 export const startOrigin = 'https://app.tavlo.test:443';
 
 /**
- * Starts the app on a fake platform up to its first frame. Operations named in `answers`
- * answer at once; every other platform call stays pending for the test to answer.
+ * Starts the app on a fake platform up to its first frame (or, with firstFrame false, up to
+ * page start only). Operations named in `answers` answer at once; every other platform call
+ * stays pending for the test to answer.
  */
 export async function startPage(
   answers: Record<string, (...args: unknown[]) => unknown> = {},
+  { firstFrame = true }: { firstFrame?: boolean } = {},
 ): Promise<{ fake: FakePlatform; page: _WebViewPageState }> {
   const fake = new FakePlatform();
   fake.answerAlways('systemUi.setPreferredOrientations', () => undefined);
   fake.answerAlways('systemUi.setEnabledSystemUiMode', () => undefined);
   for (const [op, answer] of Object.entries(answers)) fake.answerAlways(op, answer);
   await main(fake, { startUrl });
-  const page = fake.mountHome() as _WebViewPageState;
+  const page = fake.mountHome({ firstFrame }) as _WebViewPageState;
   return { fake, page };
 }
