@@ -186,28 +186,31 @@ describe('position listener', () => {
   });
 
   it.each([
-    [Number.NaN, -46],
-    [-23.5, Number.NaN],
-    [Number.POSITIVE_INFINITY, -46],
-    [-23.5, Number.NEGATIVE_INFINITY],
-    [90.000001, -46],
-    [-90.000001, -46],
-    [-23.5, 180.000001],
-    [-23.5, -180.000001],
-  ])('drops %d, %d with one log line, keeping the last good position', async (lat, lng) => {
-    const { fake, page, web } = await trackingPage();
-    fake.positionStream.emit({ latitude: -23.5, longitude: -46 });
-    const evaluations = web.evaluations.length;
-    fake.positionStream.emit({ latitude: lat, longitude: lng });
+    [Number.NaN, -46, 'NaN, -46.0'],
+    [-23.5, Number.NaN, '-23.5, NaN'],
+    [Number.POSITIVE_INFINITY, -46, 'Infinity, -46.0'],
+    [-23.5, Number.NEGATIVE_INFINITY, '-23.5, -Infinity'],
+    [90.000001, -46, '90.000001, -46.0'],
+    [-90.000001, -46, '-90.000001, -46.0'],
+    [-23.5, 180.000001, '-23.5, 180.000001'],
+    [-23.5, -180.000001, '-23.5, -180.000001'],
+  ])(
+    'drops %d, %d with one log line, keeping the last good position',
+    async (lat, lng, numbers) => {
+      const { fake, page, web } = await trackingPage();
+      fake.positionStream.emit({ latitude: -23.5, longitude: -46 });
+      const evaluations = web.evaluations.length;
+      fake.positionStream.emit({ latitude: lat, longitude: lng });
 
-    expect([page.latitude, page.longitude]).toEqual([-23.5, -46]);
-    expect(fake.logLines).toHaveLength(2);
-    expect(fake.logLines[1]).not.toMatch(/^Nova posição: /);
-    expect(web.evaluations).toHaveLength(evaluations);
-    expect(web.callHandler('getLocation', startOrigin)).toBe(
-      '{"latitude":-23.5,"longitude":-46.0,"accuracy":10}',
-    );
-  });
+      expect([page.latitude, page.longitude]).toEqual([-23.5, -46]);
+      expect(fake.logLines).toHaveLength(2);
+      expect(fake.logLines[1]).toBe(`Posição inválida descartada: ${numbers}`);
+      expect(web.evaluations).toHaveLength(evaluations);
+      expect(web.callHandler('getLocation', startOrigin)).toBe(
+        '{"latitude":-23.5,"longitude":-46.0,"accuracy":10}',
+      );
+    },
+  );
 
   it('stores and logs a position before the web view exists, evaluating nothing', async () => {
     const { fake, page } = await startPage(

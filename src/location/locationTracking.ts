@@ -38,13 +38,19 @@ function onPosition(page: _WebViewPageState, position: Position): void {
   const { log } = page.platform;
   if (!isValidCoordinate(latitude, longitude)) {
     // A broken fix would reach every map library of the page as NaN or an impossible place.
-    log.log(`Posição inválida descartada: ${String(latitude)}, ${String(longitude)}`);
+    log.log(
+      `Posição inválida descartada: ${coordinateText(latitude)}, ${coordinateText(longitude)}`,
+    );
     return;
   }
   page.latitude = latitude;
   page.longitude = longitude;
   log.log(`Nova posição: ${numberText(latitude)}, ${numberText(longitude)}`);
   page._injectLocationToWebView(latitude, longitude);
+}
+
+function coordinateText(value: unknown): string {
+  return typeof value === 'number' ? numberText(value) : String(value);
 }
 
 function isValidCoordinate(latitude: unknown, longitude: unknown): boolean {
