@@ -1,0 +1,157 @@
+import { getPreciseDistance } from 'geolib';
+import type {
+  LocationPermission,
+  LocationService,
+  LocationSettings,
+  Position,
+} from '../platform/location';
+import type { EventStream, Subscription } from '../platform/stream';
+import type { Clock } from './clock';
+import type { TrackPoint } from './gpx';
+
+/** Where the preview's positions come from. */
+export type PositionSource =
+  | { readonly kind: 'fixed'; readonly position: Position }
+  | { readonly kind: 'track'; readonly points: readonly TrackPoint[] }
+  /** Only what is pushed through the service's `push`. */
+  | { readonly kind: 'manual' };
+
+/** Between points without timestamps, and from the end of a track back to its start. */
+export const defaultStepMs = 1000;
+
+/**
+ * Passes a position only once it lies at least the given distance (on the ellipsoid) from
+ * the last one passed; the first always passes.
+ */
+export function distanceFilter(minimumMeters: number): (position: Position) => boolean {
+  let last: Position | null = null;
+  return (position) => {
+    if (last && getPreciseDistance(last, position, 0.001) < minimumMeters) return false;
+    last = position;
+    return true;
+  };
+}
+
+/**
+ * Plays a track at its own timestamps, starting at once and looping; returns the stop.
+ */
+export function replayTrack(
+  points: readonly TrackPoint[],
+  clock: Clock,
+  deliver: (position: Position) => void,
+): () => void {
+  let index = 0;
+  let cancel = clock.setTimeout(step, 0);
+  function step(): void {
+    const point = points[index];
+    const next = (index + 1) % points.length;
+    const nextTime = points[next].timeMs;
+    const gap =
+      next === 0 || point.timeMs === null || nextTime === null
+        ? defaultStepMs
+        : Math.max(0, nextTime - point.timeMs);
+    index = next;
+    cancel = clock.setTimeout(step, gap);
+    deliver({ latitude: point.latitude, longitude: point.longitude });
+  }
+  return () => cancel();
+}
+
+interface Listener {
+  readonly accepts: (position: Position) => boolean;
+  readonly onData: (position: Position) => void;
+}
+
+/**
+ * The location service of the preview: always switched on, permission from the deny list,
+ * positions from a fixed point, a replayed track or the driver's pushes, each subscription
+ * through its own distance filter.
+ */
+export class PreviewLocationService implements LocationService {
+  private readonly listeners = new Set<Listener>();
+  private stopSource: (() => void) | null = null;
+
+  constructor(
+    private readonly source: PositionSource,
+    private readonly permission: LocationPermission,
+    private readonly clock: Clock,
+    private readonly reportError: (error: unknown) => void,
+  ) {}
+
+  async isLocationServiceEnabled(): Promise<boolean> {
+    return true;
+  }
+
+  async checkPermission(): Promise<LocationPermission> {
+    return this.permission;
+  }
+
+  async requestPermission(): Promise<LocationPermission> {
+    return this.permission;
+  }
+
+  getPositionStream(settings: LocationSettings): EventStream<Position> {
+    return { listen: (onData) => this.subscribe(settings, onData) };
+  }
+
+  /** Delivers a position as if the device had reported it. */
+  push(position: Position): void {
+    for (const listener of [...this.listeners]) {
+      if (!this.listeners.has(listener) || !listener.accepts(position)) continue;
+      try {
+        listener.onData(position);
+      } catch (error) {
+        this.reportError(error);
+      }
+    }
+  }
+
+  /** Stops the source; subscriptions stay but get nothing more. */
+  stop(): void {
+    this.stopSource?.();
+    this.stopSource = null;
+  }
+
+  private subscribe(
+    settings: LocationSettings,
+    onData: (position: Position) => void,
+  ): Subscription {
+    if (this.permission === 'denied' || this.permission === 'deniedForever') {
+      // As on a device: the stream exists, and its only event is the refusal.
+      this.clock.setTimeout(
+        () => this.reportError(new Error('Location permission denied: no positions delivered')),
+        0,
+      );
+      return { cancel: async () => {} };
+    }
+    const listener: Listener = { accepts: distanceFilter(settings.distanceFilterMeters), onData };
+    this.listeners.add(listener);
+    this.startSource();
+    return {
+      cancel: async () => {
+        this.listeners.delete(listener);
+        if (this.listeners.size === 0) this.stop();
+      },
+    };
+  }
+
+  private startSource(): void {
+    if (this.stopSource) {
+      // A later subscriber to a fixed position gets it too.
+      if (this.source.kind === 'fixed') this.pushLater(this.source.position);
+      return;
+    }
+    const { source } = this;
+    if (source.kind === 'fixed') {
+      this.stopSource = this.pushLater(source.position);
+    } else if (source.kind === 'track') {
+      this.stopSource = replayTrack(source.points, this.clock, (position) => this.push(position));
+    } else {
+      this.stopSource = () => {};
+    }
+  }
+
+  private pushLater(position: Position): () => void {
+    return this.clock.setTimeout(() => this.push(position), 0);
+  }
+}

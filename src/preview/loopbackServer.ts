@@ -1,0 +1,88 @@
+import { createHash, createPublicKey } from 'node:crypto';
+import { readFile } from 'node:fs/promises';
+import { createServer, type Server } from 'node:https';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { extname, join, normalize, sep } from 'node:path';
+
+export interface Certificate {
+  readonly key: string;
+  readonly cert: string;
+}
+
+export interface LoopbackServer {
+  /** "https://127.0.0.1:PORT/" */
+  readonly url: string;
+  readonly port: number;
+  close(): Promise<void>;
+}
+
+export type RequestHandler = (request: IncomingMessage, response: ServerResponse) => void;
+
+/** An HTTPS server on 127.0.0.1, on the given port or one the system picks. */
+export async function startLoopbackServer(
+  certificate: Certificate,
+  handler: RequestHandler,
+  port = 0,
+): Promise<LoopbackServer> {
+  const server: Server = createServer(certificate, handler);
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, '127.0.0.1', () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  const address = server.address() as AddressInfo;
+  return {
+    url: `https://127.0.0.1:${address.port}/`,
+    port: address.port,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+/**
+ * The certificate's public key hash in the form Chromium's --ignore-certificate-errors-spki-list
+ * takes, so that the browser accepts the preview's own loopback certificate and nothing else.
+ */
+export function spkiHashOf(certificate: Certificate): string {
+  const spki = createPublicKey(certificate.cert).export({ type: 'spki', format: 'der' });
+  return createHash('sha256').update(spki).digest('base64');
+}
+
+const contentTypes: Readonly<Record<string, string>> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.png': 'image/png',
+  '.svg': 'image/svg+xml',
+  '.json': 'application/json',
+  '.gpx': 'application/gpx+xml',
+};
+
+/** Serves the files of one folder, "/" being its index.html; nothing outside it. */
+export function serveDirectory(root: string): RequestHandler {
+  const base = normalize(root + sep);
+  return (request, response) => {
+    const path = decodeURIComponent(new URL(request.url ?? '/', 'https://127.0.0.1').pathname);
+    const file = normalize(join(base, path.endsWith('/') ? path + 'index.html' : path));
+    if (!file.startsWith(base) || request.method !== 'GET') {
+      response.writeHead(404).end();
+      return;
+    }
+    readFile(file).then(
+      (body) => {
+        response.writeHead(200, {
+          'content-type': contentTypes[extname(file)] ?? 'application/octet-stream',
+          'cache-control': 'no-store',
+        });
+        response.end(body);
+      },
+      () => response.writeHead(404).end(),
+    );
+  };
+}

@@ -1,0 +1,130 @@
+import type { BrowserContext, Page } from 'playwright-core';
+import type { Platform } from '../platform/platform';
+import type { Clock } from './clock';
+import { systemClock } from './clock';
+import { PreviewConnectivityMonitor, type NetworkInterfaces } from './connectivity';
+import { StdoutLog } from './consoleLog';
+import { VisibilityLifecycle } from './lifecycle';
+import { PreviewLocationService, type PositionSource } from './location';
+import { locationPermissionOf, PreviewPermissionRequester, type DenyList } from './permissions';
+import { PreviewScreen } from './screen';
+import { PreviewServiceInstaller, PreviewSystemUi } from './systemUi';
+import { PreviewToolkit } from './toolkit';
+import { PreviewWebViewComponent } from './webViews';
+
+export interface PreviewPlatformOptions {
+  /** The browser context the app's pages open in. */
+  readonly context: BrowserContext;
+  readonly source: PositionSource;
+  /** The permission requester's refusals; everything else is granted. */
+  readonly deny?: DenyList;
+  /** The toolkit's timers and the track's replay; the system clock unless a test steps time. */
+  readonly clock?: Clock;
+  /** Where the host log goes, besides the kept lines; null keeps the lines only. */
+  readonly logOutput?: { write(text: string): unknown } | null;
+  /** Where unhandled errors are printed; null keeps them only. */
+  readonly errorOutput?: { write(text: string): unknown } | null;
+  readonly networkInterfaces?: NetworkInterfaces;
+}
+
+/** The preview's platform with the handles of its parts, for whoever drives the run. */
+export interface PreviewPlatform {
+  readonly platform: Platform;
+  readonly toolkit: PreviewToolkit;
+  readonly screen: PreviewScreen;
+  readonly webViews: PreviewWebViewComponent;
+  readonly connectivity: PreviewConnectivityMonitor;
+  readonly location: PreviewLocationService;
+  readonly permissions: PreviewPermissionRequester;
+  readonly systemUi: PreviewSystemUi;
+  readonly services: PreviewServiceInstaller;
+  readonly log: StdoutLog;
+  /** Every failure that reached the report of unhandled errors, in order. */
+  readonly errors: unknown[];
+  /** Stops the platform's own timers and closes the app's pages; the context stays open. */
+  close(): Promise<void>;
+}
+
+function describeError(error: unknown): string {
+  return error instanceof Error ? (error.stack ?? error.message) : String(error);
+}
+
+export function createPreviewPlatform(options: PreviewPlatformOptions): PreviewPlatform {
+  const { context } = options;
+  const clock = options.clock ?? systemClock;
+  const deny = options.deny ?? new Map();
+  const errorOutput = options.errorOutput === undefined ? process.stderr : options.errorOutput;
+  const errors: unknown[] = [];
+  let closed = false;
+  const reportError = (error: unknown) => {
+    // Pages closing under pending operations at shutdown are no news.
+    if (closed) return;
+    errors.push(error);
+    errorOutput?.write(`Unhandled error: ${describeError(error)}\n`);
+  };
+
+  const log = new StdoutLog(options.logOutput === undefined ? process.stdout : options.logOutput);
+  let lifecycle: VisibilityLifecycle | null = null;
+  const onVisibility = (page: Page, state: string) => lifecycle?.report(page, state);
+  const webViews = new PreviewWebViewComponent({ context, reportError, onVisibility });
+  const screen = new PreviewScreen({
+    context,
+    webViews,
+    reportError,
+    onVisibility,
+    onPageOpened: (page) => {
+      lifecycle?.register(page);
+      page.once('close', () => {
+        lifecycle?.forget(page);
+        screen.forget(page);
+      });
+    },
+  });
+  const toolkit = new PreviewToolkit(screen, clock, reportError);
+  lifecycle = new VisibilityLifecycle((state) => toolkit.notifyLifecycle(state));
+  const connectivity = new PreviewConnectivityMonitor(reportError, options.networkInterfaces);
+  const location = new PreviewLocationService(
+    options.source,
+    locationPermissionOf(deny),
+    clock,
+    reportError,
+  );
+  const permissions = new PreviewPermissionRequester(deny);
+  const systemUi = new PreviewSystemUi();
+  const services = new PreviewServiceInstaller();
+
+  const platform: Platform = {
+    services,
+    toolkit,
+    systemUi,
+    webViews,
+    connectivity,
+    location,
+    permissions,
+    log,
+  };
+
+  return {
+    platform,
+    toolkit,
+    screen,
+    webViews,
+    connectivity,
+    location,
+    permissions,
+    systemUi,
+    services,
+    log,
+    errors,
+    async close() {
+      toolkit.shutdown();
+      closed = true;
+      location.stop();
+      connectivity.stop();
+      lifecycle?.stop();
+      await screen.settled();
+      await webViews.close();
+      await screen.screen?.close().catch(() => {});
+    },
+  };
+}

@@ -1,0 +1,146 @@
+import { join } from 'node:path';
+import type { Browser, BrowserContext } from 'playwright-core';
+import { checkStartUrl } from '../app/config';
+import { main } from '../app/main';
+import { registerPlatformServices } from '../app/registerPlatformServices';
+import { launchChromium } from './chromium';
+import type { Clock } from './clock';
+import type { NetworkInterfaces } from './connectivity';
+import { readGpxTrack } from './gpx';
+import type { PositionSource } from './location';
+import {
+  serveDirectory,
+  spkiHashOf,
+  startLoopbackServer,
+  type Certificate,
+  type LoopbackServer,
+} from './loopbackServer';
+import type { DenyList } from './permissions';
+import { createPreviewPlatform, type PreviewPlatform } from './platform';
+import { createLoopbackCertificate } from './selfSignedCertificate';
+
+export const demoRoot = join(__dirname, 'demo');
+export const defaultTrackFile = join(demoRoot, 'walk.gpx');
+
+/** A phone in portrait: the logical size and pixel density of a common Android handset. */
+export const phoneViewport = {
+  viewport: { width: 412, height: 915 },
+  deviceScaleFactor: 2.625,
+  isMobile: true,
+  hasTouch: true,
+} as const;
+
+export interface PreviewOptions {
+  /** The web application; the built-in demo, served on loopback, when absent. */
+  readonly startUrl?: string;
+  /** Where positions come from; the bundled walk when absent. */
+  readonly source?: PositionSource;
+  readonly headless?: boolean;
+  /** Seconds after the start at which the network is forced off, or back on. */
+  readonly offlineAfterSeconds?: number;
+  readonly onlineAfterSeconds?: number;
+  readonly deny?: DenyList;
+  /** For tests and embedders: time, the browser, the machine's network, outputs. */
+  readonly clock?: Clock;
+  /** A running browser to open the app in (launched with previewBrowserArgs); left open at stop. */
+  readonly browser?: Browser;
+  readonly chromiumArgs?: readonly string[];
+  /** The loopback certificate of the demo; one is made when absent. */
+  readonly certificate?: Certificate;
+  readonly networkInterfaces?: NetworkInterfaces;
+  readonly logOutput?: { write(text: string): unknown } | null;
+  readonly errorOutput?: { write(text: string): unknown } | null;
+}
+
+export interface PreviewHandle extends PreviewPlatform {
+  readonly startUrl: string;
+  readonly browser: Browser;
+  readonly context: BrowserContext;
+  readonly certificate: Certificate;
+  /** Stops the app as its process would end: optional screenshot, page teardown, browser. */
+  stop(options?: { readonly screenshot?: string }): Promise<void>;
+}
+
+/**
+ * What the preview's Chromium needs: fake media devices answered without a prompt (the page's
+ * requests go through the host's permission handler first), the preview's own certificate,
+ * and self-signed certificates accepted on loopback only.
+ */
+export function previewBrowserArgs(certificate: Certificate): string[] {
+  return [
+    '--use-fake-ui-for-media-stream',
+    '--use-fake-device-for-media-stream',
+    '--allow-insecure-localhost',
+    `--ignore-certificate-errors-spki-list=${spkiHashOf(certificate)}`,
+  ];
+}
+
+/** Without a display, Chromium can only run headless. */
+export function hasDisplay(): boolean {
+  if (process.platform !== 'linux') return true;
+  return Boolean(process.env.DISPLAY || process.env.WAYLAND_DISPLAY);
+}
+
+/** Starts the whole app in Chromium: demo server, browser, platform, service registration, main. */
+export async function runPreview(options: PreviewOptions = {}): Promise<PreviewHandle> {
+  const certificate = options.certificate ?? (await createLoopbackCertificate());
+  const source: PositionSource = options.source ?? {
+    kind: 'track',
+    points: await readGpxTrack(defaultTrackFile),
+  };
+  let demo: LoopbackServer | null = null;
+  const startUrl =
+    options.startUrl ??
+    (demo = await startLoopbackServer(certificate, serveDirectory(demoRoot))).url;
+  checkStartUrl(startUrl);
+
+  const ownBrowser = !options.browser;
+  const browser =
+    options.browser ??
+    (await launchChromium({
+      headless: options.headless ?? !hasDisplay(),
+      args: [...previewBrowserArgs(certificate), ...(options.chromiumArgs ?? [])],
+    }));
+  const context = await browser.newContext({ ...phoneViewport });
+  const previewPlatform = createPreviewPlatform({
+    context,
+    source,
+    deny: options.deny,
+    clock: options.clock,
+    logOutput: options.logOutput,
+    errorOutput: options.errorOutput,
+    networkInterfaces: options.networkInterfaces,
+  });
+  const { connectivity, platform } = previewPlatform;
+
+  const scripted: ReturnType<typeof setTimeout>[] = [];
+  const forceAfter = (seconds: number | undefined, override: 'online' | 'offline') => {
+    if (seconds !== undefined) {
+      scripted.push(setTimeout(() => connectivity.setOverride(override), seconds * 1000));
+    }
+  };
+  forceAfter(options.offlineAfterSeconds, 'offline');
+  forceAfter(options.onlineAfterSeconds, 'online');
+
+  let stopping: Promise<void> | null = null;
+  const stop = (stopOptions: { readonly screenshot?: string } = {}) => {
+    stopping ??= (async () => {
+      scripted.forEach(clearTimeout);
+      if (stopOptions.screenshot) {
+        await previewPlatform.screen.screenshot(stopOptions.screenshot).catch((error: unknown) => {
+          previewPlatform.toolkit.reportError(error);
+        });
+      }
+      await previewPlatform.close();
+      await context.close().catch(() => {});
+      if (ownBrowser) await browser.close().catch(() => {});
+      await demo?.close();
+    })();
+    return stopping;
+  };
+
+  registerPlatformServices(platform);
+  // Nothing waits for the program entry; its failure is an unhandled one like any other.
+  await main(platform, { startUrl }).catch((error: unknown) => platform.toolkit.reportError(error));
+  return { ...previewPlatform, startUrl, browser, context, certificate, stop };
+}

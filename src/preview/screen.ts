@@ -1,0 +1,188 @@
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { join } from 'node:path';
+import type { BrowserContext, Page } from 'playwright-core';
+import type { AppFrame, ViewNode } from '../platform/view';
+import { renderScreen, screenDocument } from './screenHtml';
+import type { Screen } from './toolkit';
+import type { PreviewWebViewComponent } from './webViews';
+
+/** Where image resources such as "assets/logo.png" are found. */
+export const resourceRoot = join(__dirname, '..');
+
+const iconFontModule = 'material-design-icons-iconfont/dist/fonts/MaterialIcons-Regular.woff2';
+
+const imageTypes: Readonly<Record<string, string>> = {
+  png: 'image/png',
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  webp: 'image/webp',
+  svg: 'image/svg+xml',
+};
+
+function dataUrl(file: string, type: string): string {
+  return `data:${type};base64,${readFileSync(file).toString('base64')}`;
+}
+
+export interface ScreenHost {
+  readonly context: BrowserContext;
+  readonly webViews: PreviewWebViewComponent;
+  reportError(error: unknown): void;
+  /** A page of the app opened; its visibility is reported through the same binding name. */
+  onPageOpened(page: Page): void;
+  onVisibility(page: Page, state: string): void;
+}
+
+/** Which of the app's pages is in front, as the screens built so far say. */
+export type Front = 'screen' | 'webView';
+
+/**
+ * The phone's display in the preview. The web view is a Chromium page of its own (the web
+ * application top-level, never in a frame); everything else the core builds is rendered as
+ * HTML on a second page of the same size, which is brought in front of the web view whenever
+ * the tree draws over the web view or has none.
+ */
+export class PreviewScreen implements Screen {
+  private work: Promise<void> = Promise.resolve();
+  private pending: ViewNode | null = null;
+  private app: AppFrame | null = null;
+  private screenPage: Page | null = null;
+  private webViewPage: Page | null = null;
+  private attachedId: string | null = null;
+  private front: Page | null = null;
+  private actions: ReadonlyMap<string, () => void> = new Map();
+  private readonly images = new Map<string, string | null>();
+  /** Every change of the page in front, in order. */
+  readonly fronts: Front[] = [];
+
+  constructor(private readonly host: ScreenHost) {}
+
+  open(app: AppFrame): void {
+    this.app = app;
+    this.enqueue(() => this.openScreenPage(app));
+  }
+
+  show(view: ViewNode): void {
+    const alreadyQueued = this.pending !== null;
+    this.pending = view;
+    // Builds that come while one is being drawn are drawn once, the latest.
+    if (!alreadyQueued) this.enqueue(() => this.drawPending());
+  }
+
+  /** Resolves once everything built so far is on screen. */
+  async settled(): Promise<void> {
+    let current: Promise<void>;
+    do {
+      current = this.work;
+      await current;
+    } while (current !== this.work);
+  }
+
+  /** The page of the screens (splash, offline notice). */
+  get screen(): Page | null {
+    return this.screenPage;
+  }
+
+  /** The web view's page while the web view is in the layout. */
+  get webView(): Page | null {
+    return this.webViewPage;
+  }
+
+  /** What the user sees now. */
+  get frontPage(): Page | null {
+    return this.front;
+  }
+
+  async screenshot(path: string): Promise<void> {
+    await this.settled();
+    if (!this.front) throw new Error('Nothing is on screen yet');
+    await this.front.screenshot({ path });
+  }
+
+  /** The web view of a keep-alive id died; a new id will bring a new page. */
+  forget(page: Page): void {
+    if (this.webViewPage === page) {
+      this.webViewPage = null;
+      this.attachedId = null;
+    }
+    if (this.front === page) this.front = null;
+  }
+
+  private enqueue(step: () => Promise<void>): void {
+    this.work = this.work.then(step).catch((error: unknown) => this.host.reportError(error));
+  }
+
+  private async openScreenPage(app: AppFrame): Promise<void> {
+    const page = await this.host.context.newPage();
+    await page.exposeBinding('__tavloPress', (_source, id: unknown) => {
+      try {
+        this.actions.get(String(id))?.();
+      } catch (error) {
+        this.host.reportError(error);
+      }
+    });
+    await page.exposeBinding('__tavloVisibility', (_source, state: unknown) =>
+      this.host.onVisibility(page, String(state)),
+    );
+    await page.setContent(screenDocument(app.title, this.iconFont()));
+    this.screenPage = page;
+    this.host.onPageOpened(page);
+  }
+
+  private async drawPending(): Promise<void> {
+    const view = this.pending;
+    this.pending = null;
+    const page = this.screenPage;
+    if (!view || !page || !this.app) return;
+    const rendered = renderScreen(view, {
+      theme: this.app.theme,
+      imageUrl: (asset) => this.imageUrl(asset),
+    });
+    this.actions = rendered.actions;
+    await page.evaluate((html) => {
+      document.getElementById('screen')!.innerHTML = html;
+    }, rendered.html);
+
+    const { webView } = rendered;
+    if (!webView) {
+      this.webViewPage = null;
+      this.attachedId = null;
+    } else if (webView.keepAlive.id !== this.attachedId) {
+      this.attachedId = webView.keepAlive.id;
+      this.webViewPage = await this.host.webViews.attach(webView);
+      this.host.onPageOpened(this.webViewPage);
+    }
+    const front = this.webViewPage && !rendered.webViewCovered ? this.webViewPage : page;
+    if (front !== this.front) {
+      await front.bringToFront();
+      this.front = front;
+      this.fronts.push(front === page ? 'screen' : 'webView');
+    }
+  }
+
+  private imageUrl(asset: string): string | null {
+    if (!this.images.has(asset)) {
+      let url: string | null = null;
+      try {
+        const extension = asset.split('.').pop()?.toLowerCase() ?? '';
+        url = dataUrl(
+          join(resourceRoot, asset),
+          imageTypes[extension] ?? 'application/octet-stream',
+        );
+      } catch (error) {
+        this.host.reportError(error);
+      }
+      this.images.set(asset, url);
+    }
+    return this.images.get(asset) ?? null;
+  }
+
+  private iconFont(): string | null {
+    try {
+      return dataUrl(createRequire(__filename).resolve(iconFontModule), 'font/woff2');
+    } catch (error) {
+      this.host.reportError(error);
+      return null;
+    }
+  }
+}

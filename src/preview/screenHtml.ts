@@ -1,0 +1,171 @@
+import type { Argb, Theme, ViewNode, WebViewNode } from '../platform/view';
+
+/** What a rendered screen needs from outside: the theme and the image resources. */
+export interface RenderContext {
+  readonly theme: Theme;
+  /** A URL the page can load for an image resource, or null when there is none. */
+  imageUrl(asset: string): string | null;
+}
+
+export interface RenderedScreen {
+  /** The body of the screen page. */
+  readonly html: string;
+  /** The callbacks of the buttons, by the action id in their data-action attribute. */
+  readonly actions: ReadonlyMap<string, () => void>;
+  /** The web view in the tree, if there is one. */
+  readonly webView: WebViewNode | null;
+  /** Whether layers lie over the web view, so that the screen page must be in front. */
+  readonly webViewCovered: boolean;
+}
+
+/** Material's light page background: what the web view covers when the theme shows through. */
+const themeBackground = 0xffffffff;
+
+export function cssColor(argb: Argb): string {
+  const alpha = ((argb >>> 24) & 0xff) / 255;
+  const red = (argb >>> 16) & 0xff;
+  const green = (argb >>> 8) & 0xff;
+  const blue = argb & 0xff;
+  return `rgba(${red}, ${green}, ${blue}, ${Number(alpha.toFixed(3))})`;
+}
+
+export function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (character) => `&#${character.charCodeAt(0)};`);
+}
+
+function containsWebView(node: ViewNode): boolean {
+  switch (node.kind) {
+    case 'webView':
+      return true;
+    case 'popScope':
+      return containsWebView(node.child);
+    case 'scaffold':
+      return containsWebView(node.body);
+    case 'container':
+      return containsWebView(node.child);
+    case 'stack':
+    case 'column':
+      return node.children.some(containsWebView);
+    default:
+      return false;
+  }
+}
+
+/**
+ * Renders a view tree as HTML in logical pixels (CSS pixels). The web view itself is a hole:
+ * it lives in a page of its own, and the screen page is brought over it only when the tree
+ * draws something over it.
+ */
+export function renderScreen(view: ViewNode, context: RenderContext): RenderedScreen {
+  const actions = new Map<string, () => void>();
+  let webView: WebViewNode | null = null;
+  let webViewCovered = false;
+  const primary = cssColor(context.theme.primarySwatch.primary);
+
+  const render = (node: ViewNode): string => {
+    switch (node.kind) {
+      case 'popScope':
+        // The desktop has no system back action to guard against.
+        return render(node.child);
+      case 'scaffold': {
+        const background =
+          node.backgroundColor === 'theme' ? themeBackground : node.backgroundColor;
+        return `<div class="fill scaffold" style="background:${cssColor(background)}">${render(node.body)}</div>`;
+      }
+      case 'stack': {
+        const webViewLayer = node.children.findIndex(containsWebView);
+        if (webViewLayer >= 0 && webViewLayer < node.children.length - 1) webViewCovered = true;
+        const layers = node.children.map(
+          (child) => `<div class="fill layer">${render(child)}</div>`,
+        );
+        return `<div class="fill stack">${layers.join('')}</div>`;
+      }
+      case 'container':
+        return `<div class="fill container" style="background:${cssColor(node.color)}">${render(node.child)}</div>`;
+      case 'column': {
+        const justify = node.mainAxisAlignment === 'center' ? 'center' : 'flex-start';
+        return `<div class="fill column" style="justify-content:${justify}">${node.children.map(render).join('')}</div>`;
+      }
+      case 'gap':
+        return `<div class="gap" style="height:${node.height}px"></div>`;
+      case 'image': {
+        const url = context.imageUrl(node.asset);
+        const source = url === null ? '' : ` src="${escapeHtml(url)}"`;
+        return `<img class="image"${source} alt="" data-asset="${escapeHtml(node.asset)}" style="width:${node.width}px">`;
+      }
+      case 'icon':
+        return `<span class="icon" style="font-size:${node.size}px;color:${cssColor(node.color)}">${escapeHtml(node.icon)}</span>`;
+      case 'text':
+        return `<span class="text" style="font-size:${node.fontSize}px;font-weight:${node.fontWeight};color:${cssColor(node.color)}">${escapeHtml(node.text)}</span>`;
+      case 'progress':
+        return (
+          `<svg class="progress" viewBox="0 0 36 36" role="progressbar" style="color:${primary}">` +
+          '<circle cx="18" cy="18" r="16" fill="none" stroke="currentColor" stroke-width="4"/></svg>'
+        );
+      case 'elevatedButton': {
+        const id = `action-${actions.size}`;
+        actions.set(id, node.onPressed);
+        const disabled = node.enabled ? '' : ' disabled';
+        return `<button class="elevated" data-action="${id}" style="color:${primary}"${disabled}>${escapeHtml(node.label)}</button>`;
+      }
+      case 'webView':
+        webView = node;
+        return '<div class="fill web-view"></div>';
+    }
+  };
+
+  const html = render(view);
+  return { html, actions, webView, webViewCovered };
+}
+
+/**
+ * The screen page's document: Material's icon font and text style, a 36 px indeterminate
+ * circular indicator with a 4 px stroke, the raised button, and the click relay for buttons.
+ */
+export function screenDocument(title: string, iconFontUrl: string | null): string {
+  const iconFont = iconFontUrl
+    ? `@font-face { font-family: 'Material Icons'; font-style: normal; font-weight: 400; src: url(${iconFontUrl}) format('woff2'); }`
+    : '';
+  return `<!doctype html>
+<html lang="en-US">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${escapeHtml(title)}</title>
+<style>
+${iconFont}
+html, body { margin: 0; height: 100%; overflow: hidden; }
+body { font-family: Roboto, 'Noto Sans', 'DejaVu Sans', sans-serif; -webkit-font-smoothing: antialiased; }
+.fill { position: absolute; inset: 0; }
+.column { display: flex; flex-direction: column; align-items: center; }
+.gap { flex: none; width: 1px; }
+.image { display: block; height: auto; flex: none; }
+.icon { font-family: 'Material Icons'; font-weight: normal; font-style: normal; line-height: 1;
+  letter-spacing: normal; text-transform: none; white-space: nowrap; direction: ltr;
+  font-feature-settings: 'liga'; flex: none; }
+.text { flex: none; text-align: center; line-height: 1.2; }
+.progress { width: 36px; height: 36px; flex: none; animation: spin 1.4s linear infinite; }
+.progress circle { stroke-dasharray: 75 26; stroke-linecap: butt; }
+@keyframes spin { to { transform: rotate(360deg); } }
+.elevated { flex: none; height: 40px; padding: 0 24px; border: none; border-radius: 20px;
+  background: #f7f2fa; font-family: inherit; font-size: 14px; font-weight: 500; line-height: 20px;
+  letter-spacing: 0.1px;
+  box-shadow: 0 1px 2px rgba(0, 0, 0, 0.3), 0 1px 3px 1px rgba(0, 0, 0, 0.15); cursor: pointer; }
+.elevated:active { box-shadow: 0 1px 2px rgba(0, 0, 0, 0.3), 0 2px 6px 2px rgba(0, 0, 0, 0.15); }
+.elevated:disabled { opacity: 0.38; box-shadow: none; cursor: default; }
+</style>
+</head>
+<body>
+<div id="screen"></div>
+<script>
+document.addEventListener('click', function (event) {
+  var button = event.target.closest && event.target.closest('[data-action]');
+  if (button && !button.disabled) window.__tavloPress(button.getAttribute('data-action'));
+});
+document.addEventListener('visibilitychange', function () {
+  if (window.__tavloVisibility) window.__tavloVisibility(document.visibilityState);
+});
+</script>
+</body>
+</html>`;
+}

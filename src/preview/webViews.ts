@@ -1,0 +1,297 @@
+import type {
+  BrowserContext,
+  CDPSession,
+  ConsoleMessage as PlaywrightConsoleMessage,
+  Frame,
+  Page,
+  Request,
+} from 'playwright-core';
+import { originOf } from '../page/origin';
+import type { WebViewNode } from '../platform/view';
+import type {
+  ConsoleMessageLevel,
+  KeepAliveToken,
+  PermissionResource,
+  ScriptHandler,
+  WebResourceRequest,
+  WebViewComponent,
+  WebViewController,
+  WebViewHandlers,
+  WebViewSettings,
+} from '../platform/webView';
+import { webErrorKindOf } from './netErrors';
+import {
+  bridgeBinding,
+  pageBridgeScript,
+  permissionBinding,
+  visibilityBinding,
+} from './pageBridge';
+
+/** The browser permissions behind the web view's own grants to the web application. */
+const grantedToStartOrigin = ['camera', 'microphone', 'geolocation'];
+
+const mediaResources: readonly PermissionResource[] = ['CAMERA', 'MICROPHONE'];
+
+/** One native web view: a Chromium page, kept under its keep-alive id. */
+interface NativeWebView {
+  readonly id: string;
+  readonly page: Page;
+  readonly cdp: CDPSession;
+  readonly scriptHandlers: Map<string, ScriptHandler>;
+  handlers: WebViewHandlers;
+  controller: PreviewWebViewController;
+  alive: boolean;
+}
+
+export interface WebViewHost {
+  readonly context: BrowserContext;
+  reportError(error: unknown): void;
+  /** A document of a web view became visible or hidden. */
+  onVisibility(page: Page, state: string): void;
+}
+
+function consoleLevelOf(type: string): ConsoleMessageLevel {
+  switch (type) {
+    case 'debug':
+      return 'debug';
+    case 'warning':
+      return 'warning';
+    case 'error':
+    case 'assert':
+      return 'error';
+    default:
+      return 'log';
+  }
+}
+
+function requestOf(page: Page, request: Request): WebResourceRequest {
+  let frame: Frame | null = null;
+  try {
+    frame = request.frame();
+  } catch {
+    // A service worker's request belongs to no frame.
+  }
+  return {
+    url: request.url(),
+    method: request.method(),
+    headers: request.headers(),
+    isForMainFrame: request.isNavigationRequest() && frame === page.mainFrame(),
+    isRedirect: request.redirectedFrom() !== null,
+    hasGesture: false,
+  };
+}
+
+/** The controller handed over with one created event; every one acts on the same page. */
+export class PreviewWebViewController implements WebViewController {
+  constructor(private readonly view: NativeWebView) {}
+
+  /** Resolves once Chromium has taken the reload, not when the page has loaded. */
+  async reload(): Promise<void> {
+    this.checkAlive();
+    await this.view.cdp.send('Page.reload', {});
+  }
+
+  /**
+   * Evaluated as a classic script of the top document's main world, as a web view does: its
+   * top-level declarations stay, a promise it yields is not waited for, and a thrown error
+   * fails the evaluation.
+   */
+  async evaluateJavascript(source: string): Promise<unknown> {
+    this.checkAlive();
+    const { result, exceptionDetails } = await this.view.cdp.send('Runtime.evaluate', {
+      expression: source,
+      returnByValue: false,
+      awaitPromise: false,
+    });
+    if (result.objectId) {
+      this.view.cdp.send('Runtime.releaseObject', { objectId: result.objectId }).catch(() => {});
+    }
+    if (exceptionDetails) {
+      throw new Error(
+        `Script failed in the web view: ${exceptionDetails.exception?.description ?? exceptionDetails.text}`,
+      );
+    }
+    return result.value;
+  }
+
+  addJavaScriptHandler(name: string, handler: ScriptHandler): void {
+    this.view.scriptHandlers.set(name, handler);
+  }
+
+  currentUrl(): string | null {
+    if (!this.view.alive) return null;
+    const url = this.view.page.url();
+    return url === 'about:blank' ? null : url;
+  }
+
+  private checkAlive(): void {
+    if (!this.view.alive) throw new Error('The web view is gone: its renderer died');
+  }
+}
+
+/**
+ * The embedded web view component of the preview. Each keep-alive id has one Chromium page,
+ * created the first time a web view with that id enters the layout and kept, with its
+ * document, while the web view is out of it; every later entry is a created event with a new
+ * controller for the same page. A page whose renderer died is dropped.
+ */
+export class PreviewWebViewComponent implements WebViewComponent {
+  private counter = 0;
+  private readonly views = new Map<string, NativeWebView>();
+
+  constructor(private readonly host: WebViewHost) {}
+
+  createKeepAlive(): KeepAliveToken {
+    this.counter += 1;
+    return { id: `web-view-${process.pid}-${this.counter}` };
+  }
+
+  /** The live page kept under an id, if any. */
+  pageOf(id: string): Page | null {
+    return this.views.get(id)?.page ?? null;
+  }
+
+  /** The web view enters the layout: the kept page comes back, or a new one opens. */
+  async attach(node: WebViewNode): Promise<Page> {
+    const kept = this.views.get(node.keepAlive.id);
+    if (kept) {
+      kept.handlers = node.handlers;
+      kept.controller = new PreviewWebViewController(kept);
+      this.deliver(kept, (handlers, controller) => handlers.onWebViewCreated(controller));
+      return kept.page;
+    }
+    return this.open(node);
+  }
+
+  async close(): Promise<void> {
+    const views = [...this.views.values()];
+    this.views.clear();
+    for (const view of views) view.alive = false;
+    await Promise.all(views.map((view) => view.page.close().catch(() => {})));
+  }
+
+  private async open(node: WebViewNode): Promise<Page> {
+    const { context } = this.host;
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    const view: NativeWebView = {
+      id: node.keepAlive.id,
+      page,
+      cdp,
+      scriptHandlers: new Map(),
+      handlers: node.handlers,
+      controller: null as unknown as PreviewWebViewController,
+      alive: true,
+    };
+    view.controller = new PreviewWebViewController(view);
+    this.views.set(view.id, view);
+
+    await page.exposeBinding(bridgeBinding, (source, name: unknown, argsJson: unknown) =>
+      this.callScriptHandler(view, source.frame, String(name), String(argsJson)),
+    );
+    await page.exposeBinding(permissionBinding, (source, resources: unknown) =>
+      this.askPermission(view, source.frame, resources),
+    );
+    await page.exposeBinding(visibilityBinding, (_source, state: unknown) =>
+      this.host.onVisibility(page, String(state)),
+    );
+    await page.addInitScript(pageBridgeScript);
+    await applySettings(cdp, node.settings);
+    const startOrigin = new URL(node.initialRequest.url).origin;
+    await context.grantPermissions(grantedToStartOrigin, { origin: startOrigin });
+
+    page.on('console', (message: PlaywrightConsoleMessage) =>
+      this.deliver(view, (handlers, controller) =>
+        handlers.onConsoleMessage(controller, {
+          message: message.text(),
+          level: consoleLevelOf(message.type()),
+        }),
+      ),
+    );
+    page.on('load', () =>
+      this.deliver(view, (handlers, controller) => handlers.onLoadStop(controller, page.url())),
+    );
+    page.on('requestfailed', (request) => {
+      const kind = webErrorKindOf(request.failure()?.errorText ?? '');
+      if (kind === null) return;
+      const description = request.failure()?.errorText ?? '';
+      this.deliver(view, (handlers, controller) =>
+        handlers.onReceivedError(controller, requestOf(page, request), { kind, description }),
+      );
+    });
+    page.on('crash', () => this.dropCrashed(view));
+
+    this.deliver(view, (handlers, controller) => handlers.onWebViewCreated(controller));
+    // A failed first load is reported through requestfailed like any other.
+    page.goto(node.initialRequest.url, { waitUntil: 'commit' }).catch(() => {});
+    return page;
+  }
+
+  private dropCrashed(view: NativeWebView): void {
+    if (!view.alive) return;
+    this.deliver(view, (handlers, controller) =>
+      handlers.onRenderProcessGone(controller, { didCrash: true }),
+    );
+    view.alive = false;
+    this.views.delete(view.id);
+    view.page.close().catch(() => {});
+  }
+
+  private callScriptHandler(view: NativeWebView, frame: Frame, name: string, argsJson: string) {
+    const handler = view.scriptHandlers.get(name);
+    if (!handler) return 'null';
+    let args: unknown;
+    try {
+      args = JSON.parse(argsJson);
+    } catch {
+      args = [];
+    }
+    return handler({ args: Array.isArray(args) ? args : [], origin: originOf(frame.url()) });
+  }
+
+  /** The host's answer for the page's media request: "grant", "prompt" or "deny". */
+  private askPermission(view: NativeWebView, frame: Frame, asked: unknown): string {
+    const resources = (Array.isArray(asked) ? asked : []).filter(
+      (resource): resource is PermissionResource => mediaResources.includes(resource),
+    );
+    const answer = view.handlers.onPermissionRequest(view.controller, {
+      origin: originOf(frame.url()) ?? 'null',
+      resources,
+    });
+    if (answer.action === 'grant') {
+      return resources.every((resource) => answer.resources.includes(resource)) ? 'grant' : 'deny';
+    }
+    return answer.action;
+  }
+
+  private deliver(
+    view: NativeWebView,
+    event: (handlers: WebViewHandlers, controller: WebViewController) => void,
+  ): void {
+    if (!view.alive) return;
+    try {
+      event(view.handlers, view.controller);
+    } catch (error) {
+      this.host.reportError(error);
+    }
+  }
+}
+
+/** The settings Chromium has a switch for; the others are Chromium's own behaviour. */
+async function applySettings(cdp: CDPSession, settings: WebViewSettings): Promise<void> {
+  if (!settings.javaScriptEnabled) {
+    await cdp.send('Emulation.setScriptExecutionDisabled', { value: true });
+  }
+  if (settings.userAgent !== null || settings.applicationNameForUserAgent) {
+    const { userAgent: own } = await cdp.send('Browser.getVersion');
+    const base = settings.userAgent ?? own;
+    const userAgent = settings.applicationNameForUserAgent
+      ? `${base} ${settings.applicationNameForUserAgent}`
+      : base;
+    await cdp.send('Emulation.setUserAgentOverride', { userAgent });
+  }
+  if (!settings.cacheEnabled || settings.cacheMode === 'noCache') {
+    await cdp.send('Network.enable', {});
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  }
+}
