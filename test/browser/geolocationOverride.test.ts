@@ -351,31 +351,35 @@ describe('getCurrentPosition', () => {
 });
 
 describe('watchPosition and clearWatch', () => {
-  it('counts watch ids from 0 and stops a cleared watch', async () => {
+  it('counts watch ids from 0 and stops exactly the cleared watches', async () => {
     const page = await openWithOverride();
 
-    const ids = await page.evaluate(`['w0', 'w1', 'w2'].map(function(label) {
+    const ids = await page.evaluate(`['w0', 'w1', 'w2', 'w3'].map(function(label) {
       return navigator.geolocation.watchPosition(appCallback(label), appError(label));
     })`);
 
-    expect(ids).toEqual([0, 1, 2]);
-    expect(await page.take()).toEqual([
-      log(TEXT.watchPosition),
-      log(TEXT.watchRegistered, 0),
-      log(TEXT.watchPosition),
-      log(TEXT.watchRegistered, 1),
-      log(TEXT.watchPosition),
-      log(TEXT.watchRegistered, 2),
-    ]);
+    expect(ids).toEqual([0, 1, 2, 3]);
+    expect(await page.take()).toEqual(
+      [0, 1, 2, 3].flatMap((id) => [log(TEXT.watchPosition), log(TEXT.watchRegistered, id)]),
+    );
     await page.runFor(0);
     expect(await page.take()).toEqual([]);
 
     expect(await page.evaluate('navigator.geolocation.clearWatch(0)')).toBeUndefined();
     expect(await page.take()).toEqual([log(TEXT.clearWatch, 0)]);
     await page.inject(1, 2);
-    const position = injectedPosition(1, 2, PAUSED_AT);
+    const first = injectedPosition(1, 2, PAUSED_AT);
     expect(await page.take()).toEqual(
-      unclaimedInjection(1, 2, appCall('w1', position), appCall('w2', position)),
+      unclaimedInjection(1, 2, appCall('w1', first), appCall('w2', first), appCall('w3', first)),
+    );
+
+    // Clearing one id leaves every other id pointing at its own watch.
+    await page.evaluate('navigator.geolocation.clearWatch(2)');
+    await page.take();
+    await page.inject(3, 4);
+    const second = injectedPosition(3, 4, PAUSED_AT);
+    expect(await page.take()).toEqual(
+      unclaimedInjection(3, 4, appCall('w1', second), appCall('w3', second)),
     );
   });
 
