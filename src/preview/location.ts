@@ -94,6 +94,11 @@ export class PreviewLocationService implements LocationService {
     return { listen: (onData) => this.subscribe(settings, onData) };
   }
 
+  /** Whether anybody is subscribed to positions. */
+  get listening(): boolean {
+    return this.listeners.size > 0;
+  }
+
   /** Delivers a position as if the device had reported it. */
   push(position: Position): void {
     for (const listener of [...this.listeners]) {

@@ -32,6 +32,13 @@ const grantedToStartOrigin = ['camera', 'microphone', 'geolocation'];
 
 const mediaResources: readonly PermissionResource[] = ['CAMERA', 'MICROPHONE'];
 
+const reloadAttempts = 20;
+const reloadRetryMs = 50;
+
+function isBetweenRenderers(error: unknown): boolean {
+  return error instanceof Error && error.message.includes('Not attached to an active page');
+}
+
 /** One native web view: a Chromium page, kept under its keep-alive id. */
 interface NativeWebView {
   readonly id: string;
@@ -85,10 +92,22 @@ function requestOf(page: Page, request: Request): WebResourceRequest {
 export class PreviewWebViewController implements WebViewController {
   constructor(private readonly view: NativeWebView) {}
 
-  /** Resolves once Chromium has taken the reload, not when the page has loaded. */
+  /**
+   * Resolves once Chromium has taken the reload, not when the page has loaded. While a
+   * navigation is committing in a new renderer (an error page replacing a failed load, say)
+   * Chromium refuses commands for the page for a moment; the reload is asked again then.
+   */
   async reload(): Promise<void> {
-    this.checkAlive();
-    await this.view.cdp.send('Page.reload', {});
+    for (let attempt = 1; ; attempt += 1) {
+      this.checkAlive();
+      try {
+        await this.view.cdp.send('Page.reload', {});
+        return;
+      } catch (error) {
+        if (attempt >= reloadAttempts || !isBetweenRenderers(error)) throw error;
+      }
+      await new Promise((resolve) => setTimeout(resolve, reloadRetryMs));
+    }
   }
 
   /**
@@ -146,9 +165,9 @@ export class PreviewWebViewComponent implements WebViewComponent {
     return { id: `web-view-${process.pid}-${this.counter}` };
   }
 
-  /** The live page kept under an id, if any. */
-  pageOf(id: string): Page | null {
-    return this.views.get(id)?.page ?? null;
+  /** The live pages, in the order they were opened, in the layout or kept out of it. */
+  pages(): Page[] {
+    return [...this.views.values()].map((view) => view.page);
   }
 
   /** The web view enters the layout: the kept page comes back, or a new one opens. */

@@ -1,0 +1,181 @@
+import type { Frame } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import {
+  serveDirectory,
+  startLoopbackServer,
+  type LoopbackServer,
+} from '../../src/preview/loopbackServer';
+import { demoRoot } from '../../src/preview/runPreview';
+import {
+  eventually,
+  htmlPage,
+  servePages,
+  startRig,
+  startTestPreview,
+  untilLogged,
+  webViewPage,
+  type Rig,
+  type TestPreview,
+} from './support';
+
+const readyLine = '✅ WebView carregado e pronto para localização';
+
+let rig: Rig;
+let preview: TestPreview | null = null;
+const servers: LoopbackServer[] = [];
+
+beforeAll(async () => {
+  rig = await startRig();
+});
+
+afterEach(async () => {
+  await preview?.stop();
+  preview = null;
+  await Promise.all(servers.splice(0).map((server) => server.close()));
+});
+
+afterAll(async () => {
+  await rig.close();
+});
+
+async function serve(pages: Record<string, string>): Promise<LoopbackServer> {
+  const server = await servePages(rig.certificate, pages);
+  servers.push(server);
+  return server;
+}
+
+/** The app on a start page that frames a page of another origin, both loaded. */
+async function startWithForeignFrame(): Promise<{ main: Frame; foreign: Frame }> {
+  const foreignServer = await serve({ '/': htmlPage('<p>elsewhere</p>') });
+  const appServer = await serve({
+    '/': htmlPage(
+      `<iframe src="${foreignServer.url}" allow="camera; microphone; geolocation"></iframe>`,
+    ),
+  });
+  preview = await startTestPreview(rig, { startUrl: appServer.url });
+  await untilLogged(preview, readyLine);
+  const page = webViewPage(preview);
+  const foreign = await eventually(() => {
+    const frame = page.frames().find((candidate) => candidate.url() === foreignServer.url);
+    if (!frame) throw new Error('The foreign frame has not loaded');
+    return frame;
+  });
+  await foreign.waitForLoadState('load');
+  return { main: page.mainFrame(), foreign };
+}
+
+async function untilTracking(handle: TestPreview): Promise<void> {
+  await eventually(() => expect(handle.location.listening).toBe(true));
+}
+
+describe('the built-in demo', () => {
+  it('shows the positions it is given, through its watch and the flutterLocation event', async () => {
+    const demo = await startLoopbackServer(rig.certificate, serveDirectory(demoRoot));
+    servers.push(demo);
+    preview = await startTestPreview(rig, { startUrl: demo.url });
+    await untilLogged(preview, readyLine);
+    await untilTracking(preview);
+    const page = webViewPage(preview);
+    await eventually(async () =>
+      expect(await page.locator('#host').innerText()).toBe('Rodando dentro do Tavlo'),
+    );
+    await untilLogged(preview, '🌐 JS: ✅ watchPosition registrado com ID: 0');
+
+    preview.location.push({ latitude: -23.5, longitude: -46 });
+    await untilLogged(preview, 'Nova posição: -23.5, -46.0');
+    await eventually(async () => {
+      expect(await page.locator('#watch-position').innerText()).toBe('-23.5, -46');
+      expect(await page.locator('#event-position').innerText()).toBe('-23.5, -46');
+    });
+
+    // Less than 5 m away: the distance filter keeps it back. About 11 m away: it passes.
+    preview.location.push({ latitude: -23.50001, longitude: -46 });
+    preview.location.push({ latitude: -23.5001, longitude: -46 });
+    await untilLogged(preview, 'Nova posição: -23.5001, -46.0');
+    await eventually(async () =>
+      expect(await page.locator('#watch-position').innerText()).toBe('-23.5001, -46'),
+    );
+    expect(preview.log.lines.filter((line) => line.startsWith('Nova posição: '))).toEqual([
+      'Nova posição: -23.5, -46.0',
+      'Nova posição: -23.5001, -46.0',
+    ]);
+    expect(await page.locator('#event-position').innerText()).toBe('-23.5001, -46');
+  });
+});
+
+describe('the page console', () => {
+  it('reaches the host log, one line per message of any level', async () => {
+    const server = await serve({
+      '/': htmlPage(`<script>
+        console.log('hello', 1);
+        console.warn('careful');
+        console.error('broken');
+        console.debug('details');
+        console.log('');
+      </script>`),
+    });
+    preview = await startTestPreview(rig, { startUrl: server.url });
+    await untilLogged(preview, readyLine);
+    expect(preview.log.lines).toEqual(
+      expect.arrayContaining([
+        '🌐 JS: hello 1',
+        '🌐 JS: careful',
+        '🌐 JS: broken',
+        '🌐 JS: details',
+        '🌐 JS: ',
+      ]),
+    );
+  });
+});
+
+describe('getLocation', () => {
+  const callGetLocation = (frame: Frame, name = 'getLocation') =>
+    frame.evaluate((handler) => window.tavlo.callHandler(handler, 'ignored', 1), name);
+
+  it('answers the start origin with the last position and any other origin with null', async () => {
+    const { main, foreign } = await startWithForeignFrame();
+    expect(await callGetLocation(main)).toBeNull();
+
+    await untilTracking(preview!);
+    preview!.location.push({ latitude: -23.5, longitude: -46 });
+    await untilLogged(preview!, 'Nova posição: -23.5, -46.0');
+
+    expect(await callGetLocation(main)).toEqual({ latitude: -23.5, longitude: -46, accuracy: 10 });
+    expect(await callGetLocation(foreign)).toBeNull();
+    expect(await callGetLocation(main, 'noSuchHandler')).toBeNull();
+  });
+});
+
+describe('a camera request of the page', () => {
+  const requestMedia = (frame: Frame, constraints: MediaStreamConstraints) =>
+    frame.evaluate(
+      (asked) =>
+        navigator.mediaDevices.getUserMedia(asked).then(
+          (stream) => stream.getTracks().map((track) => track.kind),
+          (error: DOMException) => error.name,
+        ),
+      constraints,
+    );
+
+  it('is granted for the start origin and denied for another, each logged first', async () => {
+    const { main, foreign } = await startWithForeignFrame();
+
+    expect(await requestMedia(main, { video: true })).toEqual(['video']);
+    expect(await requestMedia(main, { video: true, audio: true })).toEqual(['audio', 'video']);
+    expect(await requestMedia(foreign, { video: true })).toBe('NotAllowedError');
+
+    expect(preview!.log.lines.filter((line) => line.startsWith('🔐 Permissão solicitada'))).toEqual(
+      [
+        '🔐 Permissão solicitada: [CAMERA]',
+        '🔐 Permissão solicitada: [CAMERA, MICROPHONE]',
+        '🔐 Permissão solicitada: [CAMERA]',
+      ],
+    );
+  });
+});
+
+declare global {
+  interface Window {
+    tavlo: { callHandler(name: string, ...args: unknown[]): Promise<unknown> };
+  }
+}

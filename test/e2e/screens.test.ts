@@ -1,0 +1,122 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { startLoopbackServer, type LoopbackServer } from '../../src/preview/loopbackServer';
+import {
+  closedPort,
+  eventually,
+  front,
+  htmlPage,
+  screenText,
+  servePages,
+  startRig,
+  startTestPreview,
+  unresolvableHost,
+  untilLogged,
+  webViewPage,
+  type Rig,
+  type TestPreview,
+} from './support';
+
+const readyLine = '✅ WebView carregado e pronto para localização';
+const offlineTexts = [
+  'Instablidade na conexão',
+  'Tentando reestabelecer conexão.',
+  'Reestabelecer',
+];
+
+let rig: Rig;
+let preview: TestPreview | null = null;
+const servers: LoopbackServer[] = [];
+
+beforeAll(async () => {
+  rig = await startRig();
+});
+
+afterEach(async () => {
+  await preview?.stop();
+  preview = null;
+  await Promise.all(servers.splice(0).map((server) => server.close()));
+});
+
+afterAll(async () => {
+  await rig.close();
+});
+
+describe('the splash', () => {
+  it('covers the web view until the first page load has stopped', async () => {
+    let release: () => void = () => {};
+    const released = new Promise<void>((resolve) => (release = resolve));
+    const server = await startLoopbackServer(rig.certificate, (_request, response) => {
+      void released.then(() =>
+        response.writeHead(200, { 'content-type': 'text/html' }).end(htmlPage('<h1>App</h1>')),
+      );
+    });
+    servers.push(server);
+    preview = await startTestPreview(rig, { startUrl: server.url });
+
+    // The web view exists and is loading, under the splash.
+    await eventually(() => expect(preview?.screen.webView).not.toBeNull());
+    expect(await front(preview)).toBe('screen');
+    const logo = preview.screen.screen!.locator('img[data-asset="assets/logo.png"]');
+    expect(await logo.evaluate((image: HTMLImageElement) => image.naturalWidth)).toBeGreaterThan(0);
+    expect((await logo.boundingBox())?.width).toBe(200);
+    expect(await preview.screen.screen!.locator('[role=progressbar]').count()).toBe(1);
+    expect(await screenText(preview)).toBe('');
+
+    release();
+    await untilLogged(preview, readyLine);
+    expect(await front(preview)).toBe('webView');
+    // The web application is the web view's top-level document, not a frame in it.
+    const page = webViewPage(preview);
+    expect(page.mainFrame().url()).toBe(server.url);
+    expect(await page.locator('h1').innerText()).toBe('App');
+  });
+});
+
+describe('a failed load', () => {
+  it('of a host that cannot be resolved shows the offline screen, and the web view 2 s later', async () => {
+    preview = await startTestPreview(rig, { startUrl: `https://${unresolvableHost}/` });
+
+    await untilLogged(preview, 'DEU HOST_LOOKUP');
+    expect(await front(preview)).toBe('screen');
+    // Chromium's error page is a load stop too: after it the splash no longer covers the web view.
+    const [page] = preview.webViews.pages();
+    await eventually(async () => {
+      expect(page.url()).toMatch(/^chrome-error:/);
+      expect(await page.evaluate(() => document.readyState)).toBe('complete');
+    });
+    expect((await screenText(preview)).split('\n').filter(Boolean)).toEqual(
+      expect.arrayContaining(offlineTexts),
+    );
+
+    preview.clock.advance(1999);
+    expect(await front(preview)).toBe('screen');
+    expect(preview.screen.fronts).not.toContain('webView');
+
+    preview.clock.advance(1);
+    // The reload each failure asks for fails again, so the offline screen comes straight back;
+    // what counts is that the web view was shown in between.
+    await eventually(() => expect(preview?.screen.fronts).toContain('webView'));
+  });
+
+  it('of a refused connection stays offline until the retry button is pressed', async () => {
+    const port = await closedPort(rig.certificate);
+    preview = await startTestPreview(rig, { startUrl: `https://127.0.0.1:${port}/` });
+
+    await untilLogged(preview, 'DEU CANNOT_CONNECT_TO_HOST');
+    expect(await front(preview)).toBe('screen');
+
+    // The site comes up; without the button nothing looks at it, however long it takes.
+    servers.push(await servePages(rig.certificate, { '/': htmlPage('<h1>Back</h1>') }, port));
+    preview.clock.advance(60_000);
+    expect(await front(preview)).toBe('screen');
+    expect(preview.log.lines).not.toContain(readyLine);
+
+    await preview.screen.screen!.getByRole('button', { name: 'Reestabelecer' }).click();
+    await untilLogged(preview, readyLine);
+    expect(await front(preview)).toBe('webView');
+    expect(await webViewPage(preview).locator('h1').innerText()).toBe('Back');
+    expect(preview.log.lines.filter((line) => line.startsWith('DEU '))).toEqual([
+      'DEU CANNOT_CONNECT_TO_HOST',
+    ]);
+  });
+});

@@ -1,0 +1,176 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Browser, Page } from 'playwright-core';
+import { vi } from 'vitest';
+import { launchChromium } from '../../src/preview/chromium';
+import type { Clock } from '../../src/preview/clock';
+import {
+  startLoopbackServer,
+  type Certificate,
+  type LoopbackServer,
+} from '../../src/preview/loopbackServer';
+import {
+  previewBrowserArgs,
+  runPreview,
+  type PreviewHandle,
+  type PreviewOptions,
+} from '../../src/preview/runPreview';
+import { createLoopbackCertificate } from '../../src/preview/selfSignedCertificate';
+
+/** Resolution of this host fails inside Chromium; nothing is looked up. */
+export const unresolvableHost = 'unresolvable.test';
+
+/**
+ * Time that moves only when a test says so; the app's timers (2 s after a failed host lookup,
+ * 500 ms and 2 s after a load stop) run through it.
+ */
+export class ManualClock implements Clock {
+  private now = 0;
+  private sequence = 0;
+  private timers: { at: number; order: number; callback: () => void }[] = [];
+
+  setTimeout(callback: () => void, delayMs: number): () => void {
+    const timer = { at: this.now + delayMs, order: this.sequence++, callback };
+    this.timers.push(timer);
+    return () => {
+      this.timers = this.timers.filter((other) => other !== timer);
+    };
+  }
+
+  /** Fires, in order, every timer due within the next `ms`, including those they start. */
+  advance(ms: number): void {
+    const until = this.now + ms;
+    for (;;) {
+      const due = this.timers
+        .filter((timer) => timer.at <= until)
+        .sort((a, b) => a.at - b.at || a.order - b.order)[0];
+      if (!due) break;
+      this.timers = this.timers.filter((timer) => timer !== due);
+      this.now = due.at;
+      due.callback();
+    }
+    this.now = until;
+  }
+}
+
+/** One Chromium and one certificate for a test file, as the preview would launch them. */
+export interface Rig {
+  readonly browser: Browser;
+  readonly certificate: Certificate;
+  close(): Promise<void>;
+}
+
+export async function startRig(): Promise<Rig> {
+  const certificate = await createLoopbackCertificate();
+  const browser = await launchChromium({
+    headless: true,
+    args: [
+      ...previewBrowserArgs(certificate),
+      `--host-resolver-rules=MAP ${unresolvableHost} ~NOTFOUND`,
+    ],
+  });
+  return { browser, certificate, close: () => browser.close() };
+}
+
+export interface TestPreview extends PreviewHandle {
+  readonly clock: ManualClock;
+}
+
+/** The app in the rig's browser, time stepped by hand, no positions unless pushed. */
+export async function startTestPreview(
+  rig: Rig,
+  options: PreviewOptions & { startUrl: string },
+): Promise<TestPreview> {
+  const clock = new ManualClock();
+  const handle = await runPreview({
+    source: { kind: 'manual' },
+    browser: rig.browser,
+    certificate: rig.certificate,
+    clock,
+    logOutput: null,
+    errorOutput: null,
+    // The machine's interfaces do not matter here; tests switch the network themselves.
+    networkInterfaces: () => ({
+      eth0: [
+        {
+          address: '192.0.2.10',
+          netmask: '255.255.255.0',
+          family: 'IPv4',
+          mac: '00:00:00:00:00:00',
+          internal: false,
+          cidr: '192.0.2.10/24',
+        },
+      ],
+    }),
+    ...options,
+  });
+  return Object.assign(handle, { clock });
+}
+
+/** Serves fixed pages by path; any other path is a 404. */
+export function servePages(
+  certificate: Certificate,
+  pages: Record<string, string>,
+  port?: number,
+): Promise<LoopbackServer> {
+  return startLoopbackServer(
+    certificate,
+    (request: IncomingMessage, response: ServerResponse) => {
+      const page = pages[new URL(request.url ?? '/', 'https://127.0.0.1').pathname];
+      if (page === undefined) {
+        response.writeHead(404).end();
+        return;
+      }
+      response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(page);
+    },
+    port,
+  );
+}
+
+/** A small web page; the empty icon keeps Chromium from asking for /favicon.ico. */
+export function htmlPage(body: string): string {
+  return `<!doctype html>
+<html>
+<head><meta charset="utf-8"><meta name="viewport" content="width=device-width"><link rel="icon" href="data:,"><title>test</title></head>
+<body>${body}</body>
+</html>`;
+}
+
+/** A loopback port that was just free and is closed now: connecting to it is refused. */
+export async function closedPort(certificate: Certificate): Promise<number> {
+  const server = await startLoopbackServer(certificate, (_request, response) => response.end());
+  await server.close();
+  return server.port;
+}
+
+/** Waits for events that come from Chromium; the app's own timers never run by this. */
+export function eventually<T>(check: () => T | Promise<T>, timeout = 10_000): Promise<T> {
+  return vi.waitFor(check, { timeout, interval: 20 });
+}
+
+export async function untilLogged(handle: PreviewHandle, line: string, times = 1): Promise<void> {
+  await eventually(() => {
+    const count = handle.log.lines.filter((logged) => logged === line).length;
+    if (count < times) throw new Error(`"${line}" logged ${count} times, waiting for ${times}`);
+  });
+}
+
+/** The web view's page while it is in the layout; fails when it is not. */
+export function webViewPage(handle: PreviewHandle): Page {
+  const page = handle.screen.webView;
+  if (!page) throw new Error('The web view is not in the layout');
+  return page;
+}
+
+/** What the user sees: the web view or the screen page, once every build is drawn. */
+export async function front(handle: PreviewHandle): Promise<'webView' | 'screen' | null> {
+  await new Promise((resolve) => setImmediate(resolve));
+  await handle.screen.settled();
+  const page = handle.screen.frontPage;
+  if (page === null) return null;
+  return page === handle.screen.screen ? 'screen' : 'webView';
+}
+
+export async function screenText(handle: PreviewHandle): Promise<string> {
+  await handle.screen.settled();
+  return (await handle.screen.screen?.locator('#screen').innerText()) ?? '';
+}

@@ -1,0 +1,85 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { LoopbackServer } from '../../src/preview/loopbackServer';
+import {
+  eventually,
+  front,
+  htmlPage,
+  screenText,
+  servePages,
+  startRig,
+  startTestPreview,
+  untilLogged,
+  webViewPage,
+  type Rig,
+  type TestPreview,
+} from './support';
+
+const readyLine = '✅ WebView carregado e pronto para localização';
+
+let rig: Rig;
+let preview: TestPreview | null = null;
+let server: LoopbackServer;
+
+beforeAll(async () => {
+  rig = await startRig();
+  server = await servePages(rig.certificate, { '/': htmlPage('<h1>App</h1>') });
+});
+
+afterEach(async () => {
+  await preview?.stop();
+  preview = null;
+});
+
+afterAll(async () => {
+  await server.close();
+  await rig.close();
+});
+
+declare global {
+  interface Window {
+    kept?: number;
+  }
+}
+
+describe('the web view', () => {
+  it('keeps its document while the offline screen shows, and reloads it when the network returns', async () => {
+    preview = await startTestPreview(rig, { startUrl: server.url });
+    await untilLogged(preview, readyLine);
+    const page = webViewPage(preview);
+    await page.evaluate(() => (window.kept = 42));
+
+    preview.connectivity.setOverride('offline');
+    await eventually(async () => expect(await front(preview!)).toBe('screen'));
+    expect(await screenText(preview)).toContain('Instablidade na conexão');
+    expect(preview.screen.webView).toBeNull();
+    expect(preview.webViews.pages()).toEqual([page]);
+    expect(await page.evaluate(() => window.kept)).toBe(42);
+
+    preview.connectivity.setOverride('online');
+    await untilLogged(preview, readyLine, 2);
+    expect(await front(preview)).toBe('webView');
+    expect(webViewPage(preview)).toBe(page);
+    expect(await page.evaluate(() => window.kept)).toBeUndefined();
+    // The return is a created event: the permission query runs in the kept document.
+    expect(preview.log.lines).toContain('🌐 JS: 🔐 Status de permissão: granted');
+  });
+
+  it('is created anew, on the start address, after its renderer was killed', async () => {
+    preview = await startTestPreview(rig, { startUrl: server.url });
+    await untilLogged(preview, readyLine);
+    const crashed = webViewPage(preview);
+
+    crashed.goto('chrome://crash').catch(() => {});
+    await untilLogged(preview, '⚠️ Processo do WebView encerrado; recriando o WebView');
+    await untilLogged(preview, readyLine, 2);
+
+    const fresh = webViewPage(preview);
+    expect(fresh).not.toBe(crashed);
+    expect(crashed.isClosed()).toBe(true);
+    expect(fresh.url()).toBe(server.url);
+    expect(await fresh.locator('h1').innerText()).toBe('App');
+    expect(await front(preview)).toBe('webView');
+    expect(preview.webViews.pages()).toEqual([fresh]);
+    expect(preview.errors).toEqual([]);
+  });
+});
