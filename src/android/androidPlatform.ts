@@ -1,0 +1,32 @@
+import type { Platform } from '../platform/platform';
+import { AndroidConnectivity } from './connectivity/androidConnectivity';
+import { AndroidLocation } from './location/androidLocation';
+import { androidConsoleLog, logUnhandledError } from './log/androidLog';
+import { AndroidPermissionRequester } from './permissions/androidPermissions';
+import { RuntimePermissions } from './permissions/runtimePermissions';
+import { AndroidServices } from './services/androidServices';
+import { AndroidSystemUi } from './systemUi/androidSystemUi';
+import { currentActivity } from './toolkit/activity';
+import { AndroidToolkit } from './toolkit/androidToolkit';
+import { AndroidWebViews } from './webview/androidWebViews';
+
+/** Every platform component of the core, on Android. */
+export function createAndroidPlatform(): Platform {
+  const log = androidConsoleLog;
+  const webViews = new AndroidWebViews({
+    log: (line) => log.log(line),
+    reportError: logUnhandledError,
+    currentActivity,
+  });
+  const runtimePermissions = new RuntimePermissions();
+  return {
+    services: new AndroidServices(),
+    toolkit: new AndroidToolkit(webViews, logUnhandledError),
+    systemUi: new AndroidSystemUi(),
+    webViews,
+    connectivity: new AndroidConnectivity(),
+    location: new AndroidLocation(runtimePermissions, logUnhandledError),
+    permissions: new AndroidPermissionRequester(runtimePermissions),
+    log,
+  };
+}

@@ -1,0 +1,13 @@
+import { checkStartUrl } from '../app/config';
+import { main } from '../app/main';
+import { registerPlatformServices } from '../app/registerPlatformServices';
+import { createAndroidPlatform } from './androidPlatform';
+
+/** Set by the build from TAVLO_START_URL (see webpack.config.js). */
+declare const __TAVLO_START_URL__: string;
+
+const platform = createAndroidPlatform();
+registerPlatformServices(platform);
+main(platform, { startUrl: checkStartUrl(__TAVLO_START_URL__) }).catch((error: unknown) =>
+  platform.toolkit.reportError(error),
+);

@@ -1,0 +1,236 @@
+import {
+  ActivityIndicator,
+  Button,
+  Color,
+  ContentView,
+  GridLayout,
+  Image,
+  Label,
+  StackLayout,
+  View,
+  type LayoutBase,
+} from '@nativescript/core';
+import type { PopScopeNode, Theme, ViewNode, WebViewNode } from '../../platform/view';
+import type { AndroidWebViews } from '../webview/androidWebViews';
+import { materialIconsFontFamily, materialIconText } from './materialIcons';
+import { themeColors, type ThemeColors } from './themeColors';
+
+export interface RenderContext {
+  readonly colors: ThemeColors;
+  readonly webViews: AndroidWebViews;
+  /** The back-action guard of the tree being rendered. */
+  popScope: PopScopeNode | null;
+}
+
+export function renderContext(theme: Theme, webViews: AndroidWebViews): RenderContext {
+  return { colors: themeColors(theme), webViews, popScope: null };
+}
+
+/** A described node with the NativeScript view that shows it. */
+export interface Rendered {
+  node: ViewNode;
+  readonly view: View;
+  children: Rendered[];
+}
+
+/**
+ * Renders a description over the previous rendering: a node of the same kind in the same
+ * place keeps its view and only takes the new values, so a web view that stays in place is
+ * not touched, and the splash leaving the stack leaves the web view under it alone.
+ */
+export function render(
+  node: ViewNode,
+  previous: Rendered | undefined,
+  ctx: RenderContext,
+): Rendered {
+  if (node.kind === 'popScope') {
+    // The guard has no view of its own: it shows its child's.
+    ctx.popScope = node;
+    const child = render(
+      node.child,
+      previous?.node.kind === 'popScope' ? previous.children[0] : undefined,
+      ctx,
+    );
+    return { node, view: child.view, children: [child] };
+  }
+  const rendered = previous && sameSlot(previous.node, node) ? previous : create(node, ctx);
+  rendered.node = node;
+  update(rendered, ctx);
+  return rendered;
+}
+
+function sameSlot(a: ViewNode, b: ViewNode): boolean {
+  if (a.kind !== b.kind) return false;
+  if (a.kind === 'webView' && b.kind === 'webView') return a.keepAlive.id === b.keepAlive.id;
+  return true;
+}
+
+function create(node: ViewNode, ctx: RenderContext): Rendered {
+  switch (node.kind) {
+    case 'popScope':
+      throw new Error('A back-action guard is rendered as its child');
+    case 'scaffold':
+    case 'container':
+    case 'stack':
+      return { node, view: new GridLayout(), children: [] };
+    case 'column': {
+      const column = new StackLayout();
+      column.orientation = 'vertical';
+      return { node, view: column, children: [] };
+    }
+    case 'gap':
+      return { node, view: new ContentView(), children: [] };
+    case 'image': {
+      const image = new Image();
+      image.loadMode = 'sync';
+      image.stretch = 'aspectFit';
+      return { node, view: image, children: [] };
+    }
+    case 'icon':
+    case 'text': {
+      const label = new Label();
+      label.textWrap = true;
+      label.textAlignment = 'center';
+      return { node, view: label, children: [] };
+    }
+    case 'progress':
+      return { node, view: new ActivityIndicator(), children: [] };
+    case 'elevatedButton': {
+      const button = new Button();
+      const rendered: Rendered = { node, view: button, children: [] };
+      button.on('tap', () => {
+        if (rendered.node.kind === 'elevatedButton' && rendered.node.enabled)
+          rendered.node.onPressed();
+      });
+      return rendered;
+    }
+    case 'webView':
+      return { node, view: new WebViewHost(ctx.webViews, node), children: [] };
+  }
+}
+
+function update(rendered: Rendered, ctx: RenderContext): void {
+  const { node, view } = rendered;
+  const { colors } = ctx;
+  switch (node.kind) {
+    case 'popScope':
+      return;
+    case 'scaffold':
+      view.backgroundColor = new Color(
+        node.backgroundColor === 'theme' ? colors.pageBackground : node.backgroundColor,
+      );
+      rendered.children = reconcile(view as LayoutBase, rendered.children, [node.body], ctx);
+      return;
+    case 'container':
+      view.backgroundColor = new Color(node.color);
+      rendered.children = reconcile(view as LayoutBase, rendered.children, [node.child], ctx);
+      return;
+    case 'stack':
+      rendered.children = reconcile(view as LayoutBase, rendered.children, node.children, ctx);
+      return;
+    case 'column':
+      view.verticalAlignment = node.mainAxisAlignment === 'center' ? 'middle' : 'top';
+      rendered.children = reconcile(view as LayoutBase, rendered.children, node.children, ctx);
+      for (const child of rendered.children) child.view.horizontalAlignment = 'center';
+      return;
+    case 'gap':
+      view.height = node.height;
+      return;
+    case 'image': {
+      const image = view as Image;
+      const src = `~/${node.asset}`;
+      if (image.src !== src) image.src = src;
+      image.width = node.width;
+      return;
+    }
+    case 'icon': {
+      const label = view as Label;
+      label.text = materialIconText(node.icon);
+      label.fontFamily = materialIconsFontFamily;
+      label.fontSize = node.size;
+      label.color = new Color(node.color);
+      return;
+    }
+    case 'text': {
+      const label = view as Label;
+      label.text = node.text;
+      label.fontSize = node.fontSize;
+      label.fontWeight = node.fontWeight;
+      label.color = new Color(node.color);
+      return;
+    }
+    case 'progress': {
+      const spinner = view as ActivityIndicator;
+      spinner.busy = true;
+      spinner.width = 36;
+      spinner.height = 36;
+      spinner.color = new Color(colors.primary);
+      return;
+    }
+    case 'elevatedButton': {
+      // Material 3's elevated button: surface container, primary label, full-round corners.
+      const button = view as Button;
+      button.text = node.label;
+      button.isEnabled = node.enabled;
+      button.backgroundColor = new Color(colors.buttonContainer);
+      button.color = new Color(colors.buttonLabel);
+      button.borderRadius = 20;
+      button.height = 40;
+      button.minWidth = 64;
+      button.paddingLeft = 24;
+      button.paddingRight = 24;
+      button.fontSize = 14;
+      button.fontWeight = '500';
+      button.androidElevation = 1;
+      return;
+    }
+    case 'webView':
+      // Only the handlers follow the description; the rest counted when the view came in.
+      (view as WebViewHost).node = node;
+      return;
+  }
+}
+
+/** Puts the rendered children into a layout in order, taking out the views that left. */
+function reconcile(
+  layout: LayoutBase,
+  previous: readonly Rendered[],
+  nodes: readonly ViewNode[],
+  ctx: RenderContext,
+): Rendered[] {
+  const next = nodes.map((node, i) => render(node, previous[i], ctx));
+  for (const old of previous) {
+    if (!next.some((r) => r.view === old.view)) layout.removeChild(old.view);
+  }
+  next.forEach((r, i) => {
+    const at = layout.getChildIndex(r.view);
+    if (at === i) return;
+    if (at >= 0) layout.removeChild(r.view);
+    layout.insertChild(r.view, i);
+  });
+  return next;
+}
+
+/** Hosts the kept native web view of a token; the view outlives this host. */
+class WebViewHost extends View {
+  constructor(
+    private readonly webViews: AndroidWebViews,
+    public node: WebViewNode,
+  ) {
+    super();
+  }
+
+  override createNativeView(): object {
+    return this.webViews.attach(this.node, this._context);
+  }
+
+  override initNativeView(): void {
+    super.initNativeView();
+    this.webViews.attached(this.node);
+  }
+
+  override disposeNativeView(): void {
+    this.webViews.detached(this.node);
+    super.disposeNativeView();
+  }
+}

@@ -1,0 +1,76 @@
+/**
+ * The part of androidx.webkit (the WebView support library) that the shell uses; the
+ * library ships no TypeScript typings.
+ */
+declare namespace androidx {
+  export namespace webkit {
+    export class WebViewFeature extends java.lang.Object {
+      static readonly WEB_MESSAGE_LISTENER: string;
+      static readonly DOCUMENT_START_SCRIPT: string;
+      static readonly FORCE_DARK: string;
+      static readonly FORCE_DARK_STRATEGY: string;
+      static readonly ALGORITHMIC_DARKENING: string;
+      static readonly SAFE_BROWSING_ENABLE: string;
+      static readonly OFF_SCREEN_PRERASTER: string;
+      static isFeatureSupported(feature: string): boolean;
+    }
+
+    export class WebViewCompat extends java.lang.Object {
+      static addWebMessageListener(
+        webView: android.webkit.WebView,
+        jsObjectName: string,
+        allowedOriginRules: java.util.Set<string>,
+        listener: WebViewCompat.WebMessageListener,
+      ): void;
+      static removeWebMessageListener(webView: android.webkit.WebView, jsObjectName: string): void;
+      static addDocumentStartJavaScript(
+        webView: android.webkit.WebView,
+        script: string,
+        allowedOriginRules: java.util.Set<string>,
+      ): ScriptHandler;
+    }
+
+    export namespace WebViewCompat {
+      export class WebMessageListener extends java.lang.Object {
+        constructor(implementation: {
+          onPostMessage(
+            view: android.webkit.WebView,
+            message: WebMessageCompat,
+            sourceOrigin: android.net.Uri,
+            isMainFrame: boolean,
+            replyProxy: JavaScriptReplyProxy,
+          ): void;
+        });
+      }
+    }
+
+    export class WebMessageCompat extends java.lang.Object {
+      getData(): string | null;
+    }
+
+    export abstract class JavaScriptReplyProxy extends java.lang.Object {
+      postMessage(message: string): void;
+    }
+
+    export abstract class ScriptHandler extends java.lang.Object {
+      remove(): void;
+    }
+
+    export class WebSettingsCompat extends java.lang.Object {
+      static readonly FORCE_DARK_OFF: number;
+      static readonly FORCE_DARK_AUTO: number;
+      static readonly FORCE_DARK_ON: number;
+      static readonly DARK_STRATEGY_USER_AGENT_DARKENING_ONLY: number;
+      static readonly DARK_STRATEGY_WEB_THEME_DARKENING_ONLY: number;
+      static readonly DARK_STRATEGY_PREFER_WEB_THEME_OVER_USER_AGENT_DARKENING: number;
+      static setForceDark(settings: android.webkit.WebSettings, forceDarkMode: number): void;
+      static setForceDarkStrategy(settings: android.webkit.WebSettings, strategy: number): void;
+      static setAlgorithmicDarkeningAllowed(
+        settings: android.webkit.WebSettings,
+        allow: boolean,
+      ): void;
+      static setSafeBrowsingEnabled(settings: android.webkit.WebSettings, enabled: boolean): void;
+      static setOffscreenPreRaster(settings: android.webkit.WebSettings, enabled: boolean): void;
+    }
+  }
+}

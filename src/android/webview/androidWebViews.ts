@@ -1,0 +1,346 @@
+import { Utils } from '@nativescript/core';
+import { originOf } from '../../page/origin';
+import { isSameOrigin } from '../../page/origin';
+import type { WebViewNode } from '../../platform/view';
+import type {
+  KeepAliveToken,
+  PermissionResponse,
+  ScriptHandler,
+  WebResourceRequest,
+  WebViewComponent,
+  WebViewController,
+} from '../../platform/webView';
+import { answerBridgeMessage, bridgeObjectName, bridgeScript, originRule } from './bridge';
+import { consoleMessageLevel } from './consoleLevels';
+import { webErrorKind } from './errors';
+import { showFileChooser } from './fileChooser';
+import {
+  webViewNativeClasses,
+  type NativeWebViewEvents,
+  type TavloNativeWebView,
+} from './nativeClasses';
+import { asContext, javaNull } from '../toolkit/javaTypes';
+import { androidResource, coreResource } from './resources';
+import { applyWebViewSettings } from './settings';
+
+export interface WebViewShellServices {
+  readonly log: (line: string) => void;
+  readonly reportError: (error: unknown) => void;
+  readonly currentActivity: () => android.app.Activity | undefined;
+}
+
+/**
+ * The embedded web view component: one native web view per keep-alive token, kept while the
+ * offline screen shows and attached again when the online screen returns.
+ */
+export class AndroidWebViews implements WebViewComponent {
+  private nextId = 1;
+  private readonly kept = new Map<string, KeptWebView>();
+
+  constructor(private readonly services: WebViewShellServices) {}
+
+  createKeepAlive(): KeepAliveToken {
+    return { id: `tavlo-web-view-${this.nextId++}` };
+  }
+
+  /** The native view for a web view entering the layout: the kept one, or a new one loading the first request. */
+  attach(node: WebViewNode, context: android.content.Context): android.webkit.WebView {
+    const id = node.keepAlive.id;
+    let entry = this.kept.get(id);
+    if (!entry) {
+      entry = new KeptWebView(node, context, this.services, () => this.kept.delete(id));
+      this.kept.set(id, entry);
+    }
+    return entry.attach(node, context);
+  }
+
+  /** Runs once the native view is in place: settings, the created event, and the first load. */
+  attached(node: WebViewNode): void {
+    this.kept.get(node.keepAlive.id)?.attached();
+  }
+
+  /** The web view left the layout; its native view stays under its token. */
+  detached(node: WebViewNode): void {
+    this.kept.get(node.keepAlive.id)?.detached();
+  }
+}
+
+class KeptWebView implements NativeWebViewEvents {
+  private readonly context: android.content.MutableContextWrapper;
+  readonly webView: TavloNativeWebView;
+  private node: WebViewNode;
+  private controller: AndroidWebViewController;
+  readonly scriptHandlers = new Map<string, ScriptHandler>();
+  private loadedFirstRequest = false;
+  private bridgeAtPageStart = false;
+  private gone = false;
+
+  constructor(
+    node: WebViewNode,
+    context: android.content.Context,
+    private readonly services: WebViewShellServices,
+    private readonly forget: () => void,
+  ) {
+    this.node = node;
+    // The kept view outlives a re-created activity; the wrapper is pointed at the current one.
+    this.context = new android.content.MutableContextWrapper(context);
+    const classes = webViewNativeClasses();
+    this.webView = new classes.WebView(asContext(this.context));
+    this.webView.setWebViewClient(new classes.WebViewClient(this));
+    this.webView.setWebChromeClient(new classes.WebChromeClient(this));
+    this.controller = new AndroidWebViewController(this);
+    this.installBridge(node.initialRequest.url);
+  }
+
+  get isGone(): boolean {
+    return this.gone;
+  }
+
+  attach(node: WebViewNode, context: android.content.Context): android.webkit.WebView {
+    this.node = node;
+    this.context.setBaseContext(context);
+    const parent = this.webView.getParent();
+    if (parent instanceof android.view.ViewGroup) parent.removeView(this.webView);
+    return this.webView;
+  }
+
+  attached(): void {
+    applyWebViewSettings(this.node.settings, settingsTarget(this.webView));
+    if (!this.loadedFirstRequest) {
+      this.loadedFirstRequest = true;
+      this.webView.loadUrl(this.node.initialRequest.url);
+    }
+    this.controller = new AndroidWebViewController(this);
+    this.node.handlers.onWebViewCreated(this.controller);
+  }
+
+  detached(): void {
+    // Nothing to undo: the native view only leaves its parent and waits under its token.
+  }
+
+  // Native events.
+
+  onPageStarted(): void {
+    if (this.bridgeAtPageStart) this.webView.evaluateJavascript(bridgeScript, null);
+  }
+
+  onPageFinished(url: string | null): void {
+    this.node.handlers.onLoadStop(this.controller, url);
+  }
+
+  onReceivedError(
+    request: android.webkit.WebResourceRequest,
+    error: android.webkit.WebResourceError,
+  ): void {
+    const failed: WebResourceRequest = {
+      url: String(request.getUrl()),
+      method: request.getMethod(),
+      headers: stringMap(request.getRequestHeaders()),
+      isForMainFrame: request.isForMainFrame(),
+      isRedirect: request.isRedirect(),
+      hasGesture: request.hasGesture(),
+    };
+    this.node.handlers.onReceivedError(this.controller, failed, {
+      kind: webErrorKind(error.getErrorCode()),
+      description: String(error.getDescription() ?? ''),
+    });
+    if (this.node.settings.disableDefaultErrorPage && failed.isForMainFrame) {
+      this.webView.loadUrl('about:blank');
+    }
+  }
+
+  /** The native view is dead: it is let go of before the page hears of it. */
+  onRenderProcessGone(didCrash: boolean): void {
+    this.gone = true;
+    this.forget();
+    const parent = this.webView.getParent();
+    if (parent instanceof android.view.ViewGroup) parent.removeView(this.webView);
+    this.webView.destroy();
+    this.node.handlers.onRenderProcessGone(this.controller, { didCrash });
+  }
+
+  onConsoleMessage(message: android.webkit.ConsoleMessage): void {
+    this.node.handlers.onConsoleMessage(this.controller, {
+      message: String(message.message() ?? ''),
+      level: consoleMessageLevel(message.messageLevel()?.toString()),
+    });
+  }
+
+  onPermissionRequest(request: android.webkit.PermissionRequest): void {
+    const asked: string[] = [];
+    const resources = request.getResources();
+    for (let i = 0; i < resources.length; i++) asked.push(String(resources[i]));
+    const origin = String(request.getOrigin());
+    const response: PermissionResponse = this.node.handlers.onPermissionRequest(this.controller, {
+      origin: originOf(origin) ?? origin,
+      resources: asked.map(coreResource),
+    });
+    // The Android web view has no prompt of its own: only a grant lets the page in.
+    if (response.action === 'grant' && response.resources.length > 0) {
+      const granted = Array.create(java.lang.String, response.resources.length);
+      response.resources.forEach((r, i) => (granted[i] = androidResource(r)));
+      request.grant(granted);
+    } else {
+      request.deny();
+    }
+  }
+
+  /** The page's own geolocation is allowed for the start address's origin only. */
+  onGeolocationPrompt(
+    origin: string,
+    callback: android.webkit.GeolocationPermissions.Callback,
+  ): void {
+    callback.invoke(origin, isSameOrigin(origin, this.node.initialRequest.url), false);
+  }
+
+  onShowFileChooser(
+    callback: android.webkit.ValueCallback<androidNative.Array<android.net.Uri>>,
+    params: android.webkit.WebChromeClient.FileChooserParams,
+  ): void {
+    const activity = this.services.currentActivity();
+    if (!activity) {
+      callback.onReceiveValue(javaNull());
+      return;
+    }
+    showFileChooser(activity, callback, params, this.services.reportError);
+  }
+
+  /**
+   * The page reaches the script handlers through `window.tavlo`, injected only into documents
+   * of the start address's origin; the reply goes back through the proxy of the calling frame.
+   */
+  private installBridge(startUrl: string): void {
+    const { WebViewFeature, WebViewCompat } = androidx.webkit;
+    if (!WebViewFeature.isFeatureSupported(WebViewFeature.WEB_MESSAGE_LISTENER)) {
+      this.services.log(
+        'Tavlo: this Android System WebView has no web message listener; window.tavlo is not available',
+      );
+      return;
+    }
+    const rules = new java.util.HashSet<string>();
+    rules.add(originRule(startUrl));
+    const listener = new WebViewCompat.WebMessageListener({
+      onPostMessage: (_view, message, sourceOrigin, _isMainFrame, replyProxy) => {
+        const reply = answerBridgeMessage(
+          message.getData(),
+          originOf(String(sourceOrigin)),
+          this.scriptHandlers,
+        );
+        if (reply !== null) replyProxy.postMessage(reply);
+      },
+    });
+    WebViewCompat.addWebMessageListener(this.webView, bridgeObjectName, rules, listener);
+    if (WebViewFeature.isFeatureSupported(WebViewFeature.DOCUMENT_START_SCRIPT)) {
+      WebViewCompat.addDocumentStartJavaScript(this.webView, bridgeScript, rules);
+    } else {
+      this.bridgeAtPageStart = true;
+    }
+  }
+}
+
+/** One attachment's handle on a kept web view; every operation reaches the same native view. */
+class AndroidWebViewController implements WebViewController {
+  constructor(private readonly entry: KeptWebView) {}
+
+  reload(): Promise<void> {
+    if (this.entry.isGone) return Promise.reject(new Error('The web view is gone'));
+    this.entry.webView.reload();
+    return Promise.resolve();
+  }
+
+  evaluateJavascript(source: string): Promise<unknown> {
+    if (this.entry.isGone) return Promise.reject(new Error('The web view is gone'));
+    return new Promise((resolve) => {
+      this.entry.webView.evaluateJavascript(
+        source,
+        new android.webkit.ValueCallback<string>({
+          onReceiveValue: (value: string) => resolve(parseEvaluationResult(value)),
+        }),
+      );
+    });
+  }
+
+  addJavaScriptHandler(name: string, handler: ScriptHandler): void {
+    this.entry.scriptHandlers.set(name, handler);
+  }
+
+  currentUrl(): string | null {
+    if (this.entry.isGone) return null;
+    return this.entry.webView.getUrl() ?? null;
+  }
+}
+
+/** evaluateJavascript answers with the result as JSON text ("null" for nothing). */
+function parseEvaluationResult(value: string | null): unknown {
+  if (value === null) return null;
+  try {
+    return JSON.parse(String(value));
+  } catch {
+    return String(value);
+  }
+}
+
+function stringMap(map: java.util.Map<string, string> | null): Record<string, string> {
+  const result: Record<string, string> = {};
+  if (!map) return result;
+  const entries = map.entrySet().toArray();
+  for (let i = 0; i < entries.length; i++) {
+    const entry = entries[i] as java.util.Map.Entry<string, string>;
+    result[String(entry.getKey())] = String(entry.getValue());
+  }
+  return result;
+}
+
+function settingsTarget(webView: TavloNativeWebView) {
+  const settings = webView.getSettings();
+  const { WebViewFeature, WebSettingsCompat } = androidx.webkit;
+  return {
+    apiLevel: Utils.SDK_VERSION,
+    isFeatureSupported: (feature: 'FORCE_DARK' | 'FORCE_DARK_STRATEGY' | 'ALGORITHMIC_DARKENING') =>
+      WebViewFeature.isFeatureSupported(WebViewFeature[feature]),
+    settings,
+    view: {
+      setInitialScale: (scale: number) => webView.setInitialScale(scale),
+      setOverScrollMode: (mode: number) => webView.setOverScrollMode(mode),
+      setVerticalScrollBarEnabled: (on: boolean) => webView.setVerticalScrollBarEnabled(on),
+      setHorizontalScrollBarEnabled: (on: boolean) => webView.setHorizontalScrollBarEnabled(on),
+      setScrollBarStyle: (style: number) => webView.setScrollBarStyle(style),
+      setScrollbarFadingEnabled: (on: boolean) => webView.setScrollbarFadingEnabled(on),
+      setVerticalScrollbarPosition: (p: number) => webView.setVerticalScrollbarPosition(p),
+      setBackgroundColor: (color: number) => webView.setBackgroundColor(color),
+      setLayerType: (layerType: number) => webView.setLayerType(layerType, javaNull()),
+      setKeepsMediaPlayingInBackground: (keep: boolean) => {
+        webView.keepsMediaPlaying = keep;
+      },
+      setScrollLocks: (vertical: boolean, horizontal: boolean) => {
+        webView.lockVerticalScroll = vertical;
+        webView.lockHorizontalScroll = horizontal;
+      },
+      setContextMenuDisabled: (disabled: boolean) => {
+        webView.setLongClickable(!disabled);
+        webView.setOnLongClickListener(disabled ? suppressLongClick() : javaNull());
+      },
+    },
+    storage: {
+      setAcceptThirdPartyCookies: (accept: boolean) =>
+        android.webkit.CookieManager.getInstance().setAcceptThirdPartyCookies(webView, accept),
+      removeAllCookies: () => android.webkit.CookieManager.getInstance().removeAllCookies(null),
+      deleteAllWebStorage: () => android.webkit.WebStorage.getInstance().deleteAllData(),
+    },
+    compat: {
+      setForceDark: (mode: number) => WebSettingsCompat.setForceDark(settings, mode),
+      setForceDarkStrategy: (strategy: number) =>
+        WebSettingsCompat.setForceDarkStrategy(settings, strategy),
+      setAlgorithmicDarkeningAllowed: (allow: boolean) =>
+        WebSettingsCompat.setAlgorithmicDarkeningAllowed(settings, allow),
+    },
+  };
+}
+
+/** A long press that does nothing: no selection, no context menu. */
+function suppressLongClick(): android.view.View.OnLongClickListener {
+  return new android.view.View.OnLongClickListener({
+    onLongClick: () => true,
+    onLongClickUseDefaultHapticFeedback: () => false,
+  });
+}

@@ -1,0 +1,91 @@
+import type { ScriptHandler } from '../../platform/webView';
+
+/** The object the web view injects into the start origin's documents: `window.tavlo`. */
+export const bridgeObjectName = 'tavlo';
+
+/**
+ * Runs at document start in the start origin's documents. It gives the injected object
+ * `callHandler(name, ...args)`, which resolves with the handler's parsed reply; every call
+ * carries its own id, so that calls made at the same time each get their own reply.
+ */
+export const bridgeScript = `(function () {
+  var bridge = window.${bridgeObjectName};
+  if (!bridge || typeof bridge.callHandler === 'function') return;
+  var nextId = 1;
+  var pending = {};
+  function onReply(event) {
+    var reply;
+    try { reply = JSON.parse(event.data); } catch (e) { return; }
+    var call = reply && pending[reply.id];
+    if (!call) return;
+    delete pending[reply.id];
+    if ('error' in reply) call.reject(new Error(reply.error));
+    else call.resolve(reply.result);
+  }
+  if (typeof bridge.addEventListener === 'function') bridge.addEventListener('message', onReply);
+  else bridge.onmessage = onReply;
+  bridge.callHandler = function (name) {
+    var args = Array.prototype.slice.call(arguments, 1);
+    return new Promise(function (resolve, reject) {
+      var id = nextId++;
+      pending[id] = { resolve: resolve, reject: reject };
+      try {
+        bridge.postMessage(JSON.stringify({ id: id, name: String(name), args: args }));
+      } catch (e) {
+        delete pending[id];
+        reject(e);
+      }
+    });
+  };
+})();`;
+
+interface BridgeRequest {
+  readonly id: number;
+  readonly name: string;
+  readonly args: readonly unknown[];
+}
+
+function parseRequest(data: string | null): BridgeRequest | null {
+  if (data === null) return null;
+  let value: unknown;
+  try {
+    value = JSON.parse(data);
+  } catch {
+    return null;
+  }
+  if (typeof value !== 'object' || value === null) return null;
+  const { id, name, args } = value as Record<string, unknown>;
+  if (typeof id !== 'number' || typeof name !== 'string') return null;
+  return { id, name, args: Array.isArray(args) ? args : [] };
+}
+
+/**
+ * Answers one message from the page: the reply text to post back, or null for a message that
+ * is no handler call. The handler's JSON text goes into the reply as it is; a name without a
+ * handler gets null, and a handler that fails, or replies with no JSON, fails the page's call.
+ */
+export function answerBridgeMessage(
+  data: string | null,
+  origin: string | null,
+  handlers: ReadonlyMap<string, ScriptHandler>,
+): string | null {
+  const request = parseRequest(data);
+  if (!request) return null;
+  const handler = handlers.get(request.name);
+  if (!handler) return `{"id":${request.id},"result":null}`;
+  let result: string;
+  try {
+    result = handler({ args: request.args, origin });
+    JSON.parse(result);
+  } catch (error) {
+    const message = error instanceof Error ? error.message : String(error);
+    return JSON.stringify({ id: request.id, error: message });
+  }
+  return `{"id":${request.id},"result":${result}}`;
+}
+
+/** The allowed-origin rule of androidx.webkit for the start address: scheme, host and a non-default port. */
+export function originRule(startUrl: string): string {
+  const url = new URL(startUrl);
+  return `${url.protocol}//${url.host}`;
+}

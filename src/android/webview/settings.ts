@@ -1,0 +1,243 @@
+import type {
+  CacheMode,
+  ForceDark,
+  ForceDarkStrategy,
+  MixedContentMode,
+  OverScrollMode,
+  ScrollBarStyle,
+  ScrollbarPosition,
+  WebViewSettings,
+} from '../../platform/webView';
+
+/** android.webkit.WebSettings.LOAD_* */
+export const cacheModes: Readonly<Record<CacheMode, number>> = {
+  default: -1,
+  cacheElseNetwork: 1,
+  noCache: 2,
+  cacheOnly: 3,
+};
+
+/** android.webkit.WebSettings.MIXED_CONTENT_* */
+export const mixedContentModes: Readonly<Record<MixedContentMode, number>> = {
+  alwaysAllow: 0,
+  neverAllow: 1,
+  compatibility: 2,
+};
+
+/** android.view.View.OVER_SCROLL_* */
+export const overScrollModes: Readonly<Record<OverScrollMode, number>> = {
+  always: 0,
+  ifContentScrolls: 1,
+  never: 2,
+};
+
+/** android.view.View.SCROLLBARS_* */
+export const scrollBarStyles: Readonly<Record<ScrollBarStyle, number>> = {
+  insideOverlay: 0,
+  insideInset: 0x01000000,
+  outsideOverlay: 0x02000000,
+  outsideInset: 0x03000000,
+};
+
+/** android.view.View.SCROLLBAR_POSITION_* */
+export const scrollbarPositions: Readonly<Record<ScrollbarPosition, number>> = {
+  default: 0,
+  left: 1,
+  right: 2,
+};
+
+/** androidx.webkit.WebSettingsCompat.FORCE_DARK_* */
+export const forceDarkModes: Readonly<Record<ForceDark, number>> = { off: 0, auto: 1, on: 2 };
+
+/** androidx.webkit.WebSettingsCompat.DARK_STRATEGY_* */
+export const forceDarkStrategies: Readonly<Record<ForceDarkStrategy, number>> = {
+  userAgentDarkeningOnly: 0,
+  webThemeDarkeningOnly: 1,
+  preferWebThemeOverUserAgentDarkening: 2,
+};
+
+/** android.view.View.LAYER_TYPE_* */
+const layerTypeSoftware = 1;
+const layerTypeHardware = 2;
+
+/** Force dark through WebSettingsCompat is ignored from Android 13 on; darkening rules there. */
+const lastApiWithForceDark = 32;
+
+type WebSettingsMethod =
+  | 'setJavaScriptEnabled'
+  | 'setJavaScriptCanOpenWindowsAutomatically'
+  | 'setSupportMultipleWindows'
+  | 'setDomStorageEnabled'
+  | 'setDatabaseEnabled'
+  | 'setGeolocationEnabled'
+  | 'setSupportZoom'
+  | 'setBuiltInZoomControls'
+  | 'setDisplayZoomControls'
+  | 'setTextZoom'
+  | 'setCacheMode'
+  | 'setMixedContentMode'
+  | 'setMediaPlaybackRequiresUserGesture'
+  | 'setAllowFileAccess'
+  | 'setAllowContentAccess'
+  | 'setAllowFileAccessFromFileURLs'
+  | 'setAllowUniversalAccessFromFileURLs'
+  | 'setSaveFormData'
+  | 'setSafeBrowsingEnabled'
+  | 'getUserAgentString'
+  | 'setUserAgentString'
+  | 'setDefaultTextEncodingName'
+  | 'setDefaultFontSize'
+  | 'setDefaultFixedFontSize'
+  | 'setMinimumFontSize'
+  | 'setMinimumLogicalFontSize'
+  | 'setStandardFontFamily'
+  | 'setSerifFontFamily'
+  | 'setSansSerifFontFamily'
+  | 'setFixedFontFamily'
+  | 'setCursiveFontFamily'
+  | 'setFantasyFontFamily'
+  | 'setUseWideViewPort'
+  | 'setLoadWithOverviewMode'
+  | 'setLoadsImagesAutomatically'
+  | 'setBlockNetworkImage'
+  | 'setBlockNetworkLoads'
+  | 'setOffscreenPreRaster'
+  | 'setNeedInitialFocus';
+
+/** Everything a settings pass touches, each part named after the Android object it stands for. */
+export interface WebViewSettingsTarget {
+  readonly apiLevel: number;
+  /** androidx.webkit.WebViewFeature.isFeatureSupported, by the feature's constant name. */
+  isFeatureSupported(
+    feature: 'FORCE_DARK' | 'FORCE_DARK_STRATEGY' | 'ALGORITHMIC_DARKENING',
+  ): boolean;
+  readonly settings: Pick<android.webkit.WebSettings, WebSettingsMethod>;
+  /** The web view itself, and the behaviour that the shell's WebView subclass adds. */
+  readonly view: {
+    setInitialScale(scaleInPercent: number): void;
+    setOverScrollMode(mode: number): void;
+    setVerticalScrollBarEnabled(enabled: boolean): void;
+    setHorizontalScrollBarEnabled(enabled: boolean): void;
+    setScrollBarStyle(style: number): void;
+    setScrollbarFadingEnabled(enabled: boolean): void;
+    setVerticalScrollbarPosition(position: number): void;
+    setBackgroundColor(color: number): void;
+    setLayerType(layerType: number): void;
+    setKeepsMediaPlayingInBackground(keep: boolean): void;
+    setScrollLocks(vertical: boolean, horizontal: boolean): void;
+    setContextMenuDisabled(disabled: boolean): void;
+  };
+  /** android.webkit.CookieManager and WebStorage, for this web view. */
+  readonly storage: {
+    setAcceptThirdPartyCookies(accept: boolean): void;
+    removeAllCookies(): void;
+    deleteAllWebStorage(): void;
+  };
+  /** androidx.webkit.WebSettingsCompat, bound to this web view's settings. */
+  readonly compat: {
+    setForceDark(mode: number): void;
+    setForceDarkStrategy(strategy: number): void;
+    setAlgorithmicDarkeningAllowed(allow: boolean): void;
+  };
+}
+
+/**
+ * Applies every settings row that the Android web view offers. Rows that are not WebSettings
+ * calls live elsewhere: hybrid composition is how the shell always places the native view,
+ * the error page, navigation questions and resource reports are the web view client's, and
+ * pull-to-refresh is a layout the shell does not put around the web view.
+ */
+export function applyWebViewSettings(s: WebViewSettings, target: WebViewSettingsTarget): void {
+  const { settings, view, storage, compat } = target;
+
+  settings.setJavaScriptEnabled(s.javaScriptEnabled);
+  settings.setJavaScriptCanOpenWindowsAutomatically(s.javaScriptCanOpenWindowsAutomatically);
+  settings.setSupportMultipleWindows(s.supportMultipleWindows);
+  settings.setDomStorageEnabled(s.domStorageEnabled);
+  settings.setDatabaseEnabled(s.databaseEnabled);
+  settings.setGeolocationEnabled(s.geolocationEnabled);
+
+  settings.setSupportZoom(s.supportZoom);
+  settings.setBuiltInZoomControls(s.builtInZoomControls);
+  settings.setDisplayZoomControls(s.displayZoomControls);
+  settings.setTextZoom(s.textZoom);
+
+  // Android has no switch for the cache itself, only the mode.
+  settings.setCacheMode(s.cacheEnabled ? cacheModes[s.cacheMode] : cacheModes.noCache);
+  settings.setMixedContentMode(mixedContentModes[s.mixedContentMode]);
+  storage.setAcceptThirdPartyCookies(s.thirdPartyCookiesEnabled);
+
+  settings.setMediaPlaybackRequiresUserGesture(s.mediaPlaybackRequiresUserGesture);
+  view.setKeepsMediaPlayingInBackground(s.allowBackgroundAudioPlaying);
+
+  settings.setAllowFileAccess(s.allowFileAccess);
+  settings.setAllowContentAccess(s.allowContentAccess);
+  settings.setAllowFileAccessFromFileURLs(s.allowFileAccessFromFileURLs);
+  settings.setAllowUniversalAccessFromFileURLs(s.allowUniversalAccessFromFileURLs);
+  settings.setSaveFormData(s.saveFormData);
+  settings.setSafeBrowsingEnabled(s.safeBrowsingEnabled);
+
+  // Android's web view has no private mode: it gets one by forgetting and not keeping.
+  if (s.incognito) {
+    settings.setCacheMode(cacheModes.noCache);
+    settings.setSaveFormData(false);
+    storage.removeAllCookies();
+    storage.deleteAllWebStorage();
+  }
+
+  const userAgent = userAgentString(s, () => settings.getUserAgentString());
+  if (userAgent !== null) settings.setUserAgentString(userAgent);
+  settings.setDefaultTextEncodingName(s.defaultTextEncodingName);
+
+  settings.setDefaultFontSize(s.defaultFontSize);
+  settings.setDefaultFixedFontSize(s.defaultFixedFontSize);
+  settings.setMinimumFontSize(s.minimumFontSize);
+  settings.setMinimumLogicalFontSize(s.minimumLogicalFontSize);
+  settings.setStandardFontFamily(s.standardFontFamily);
+  settings.setSerifFontFamily(s.serifFontFamily);
+  settings.setSansSerifFontFamily(s.sansSerifFontFamily);
+  settings.setFixedFontFamily(s.fixedFontFamily);
+  settings.setCursiveFontFamily(s.cursiveFontFamily);
+  settings.setFantasyFontFamily(s.fantasyFontFamily);
+
+  settings.setUseWideViewPort(s.useWideViewPort);
+  settings.setLoadWithOverviewMode(s.loadWithOverviewMode);
+  view.setInitialScale(s.initialScale);
+
+  settings.setLoadsImagesAutomatically(s.loadsImagesAutomatically);
+  settings.setBlockNetworkImage(s.blockNetworkImage);
+  settings.setBlockNetworkLoads(s.blockNetworkLoads);
+
+  view.setOverScrollMode(overScrollModes[s.overScrollMode]);
+  view.setVerticalScrollBarEnabled(s.verticalScrollBarEnabled);
+  view.setHorizontalScrollBarEnabled(s.horizontalScrollBarEnabled);
+  view.setScrollBarStyle(scrollBarStyles[s.scrollBarStyle]);
+  view.setScrollbarFadingEnabled(s.scrollbarFadingEnabled);
+  view.setVerticalScrollbarPosition(scrollbarPositions[s.verticalScrollbarPosition]);
+  view.setScrollLocks(s.disableVerticalScroll, s.disableHorizontalScroll);
+
+  // An opaque web view keeps its own white page background.
+  if (s.transparentBackground) view.setBackgroundColor(0x00000000);
+  view.setContextMenuDisabled(s.disableContextMenu);
+
+  if (target.apiLevel <= lastApiWithForceDark) {
+    if (target.isFeatureSupported('FORCE_DARK')) compat.setForceDark(forceDarkModes[s.forceDark]);
+    if (target.isFeatureSupported('FORCE_DARK_STRATEGY')) {
+      compat.setForceDarkStrategy(forceDarkStrategies[s.forceDarkStrategy]);
+    }
+  }
+  if (target.isFeatureSupported('ALGORITHMIC_DARKENING')) {
+    compat.setAlgorithmicDarkeningAllowed(s.algorithmicDarkeningAllowed);
+  }
+
+  view.setLayerType(s.hardwareAcceleration ? layerTypeHardware : layerTypeSoftware);
+  settings.setOffscreenPreRaster(s.offscreenPreRaster);
+  settings.setNeedInitialFocus(s.needInitialFocus);
+}
+
+/** Null: the web view's own user agent, left alone. */
+function userAgentString(s: WebViewSettings, ownUserAgent: () => string): string | null {
+  const applicationName = s.applicationNameForUserAgent.trim();
+  if (applicationName === '') return s.userAgent;
+  return `${s.userAgent ?? ownUserAgent()} ${applicationName}`;
+}
