@@ -1,3 +1,6 @@
+/** The FileProvider of the manifest that hands camera captures to the camera app: package name + this. */
+export const captureAuthoritySuffix = '.captures';
+
 /** What the camera can make for an <input type=file>: a photo, a video, or nothing it accepts. */
 export type CaptureKind = 'image' | 'video' | null;
 

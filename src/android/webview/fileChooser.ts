@@ -4,13 +4,10 @@ import {
   type AndroidActivityResultEventData,
 } from '@nativescript/core';
 import { javaNull } from '../toolkit/javaTypes';
-import { captureKind } from './capture';
+import { captureAuthoritySuffix, captureKind } from './capture';
 
 /** The request code of the picker's activity result; no other result in the app uses it. */
 const fileChooserRequestCode = 0x7a70;
-
-/** Declared in the manifest as the FileProvider that hands camera captures to the camera app. */
-const captureAuthoritySuffix = '.captures';
 
 type FilePathCallback = android.webkit.ValueCallback<androidNative.Array<android.net.Uri>>;
 
