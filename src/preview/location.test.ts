@@ -1,0 +1,155 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { LocationSettings, Position } from '../platform/location';
+import { systemClock } from './clock';
+import { parseGpxTrack, readGpxTrack } from './gpx';
+import { defaultStepMs, distanceFilter, PreviewLocationService, replayTrack } from './location';
+import { defaultTrackFile } from './runPreview';
+
+const settings: LocationSettings = {
+  accuracy: 'bestForNavigation',
+  distanceFilterMeters: 5,
+  timeLimitMs: null,
+};
+
+function gpxFile(segments: string): string {
+  return `<?xml version="1.0"?>
+<gpx version="1.1" xmlns="http://www.topografix.com/GPX/1/1"><trk>${segments}</trk></gpx>`;
+}
+
+describe('parseGpxTrack', () => {
+  it('reads the points of every segment with their times, and none where a point has none', () => {
+    const track = parseGpxTrack(
+      gpxFile(`
+        <trkseg>
+          <trkpt lat="-23.5" lon="-46.6"><time>2024-05-01T09:00:00Z</time></trkpt>
+          <trkpt lat="-23.50005" lon="-46.6"><time>2024-05-01T09:00:04Z</time></trkpt>
+        </trkseg>
+        <trkseg>
+          <trkpt lat="-23.6" lon="-46.7"/>
+          <trkpt lat="-23.7" lon="-46.8"/>
+        </trkseg>`),
+    );
+    expect(track).toEqual([
+      { latitude: -23.5, longitude: -46.6, timeMs: Date.parse('2024-05-01T09:00:00Z') },
+      { latitude: -23.50005, longitude: -46.6, timeMs: Date.parse('2024-05-01T09:00:04Z') },
+      { latitude: -23.6, longitude: -46.7, timeMs: null },
+      { latitude: -23.7, longitude: -46.8, timeMs: null },
+    ]);
+  });
+
+  it('refuses a file without points', () => {
+    expect(() => parseGpxTrack(gpxFile('<trkseg></trkseg>'))).toThrow(/no track or route points/);
+  });
+
+  it('finds a walk in the bundled track, most of its steps longer than the distance filter', async () => {
+    const track = await readGpxTrack(defaultTrackFile);
+    expect(track.length).toBeGreaterThanOrEqual(20);
+    const passes = distanceFilter(settings.distanceFilterMeters);
+    const delivered = track.filter(passes);
+    expect(delivered.length).toBeGreaterThan(track.length / 2);
+    expect(delivered.length).toBeLessThan(track.length);
+  });
+});
+
+describe('distanceFilter', () => {
+  // Along the meridian near -23.5°, 0.000045° of latitude is 4.984 m and 0.0000452° is 5.006 m.
+  it.each([
+    [0.000045, false],
+    [0.0000452, true],
+  ])('after a first position, a step of %f° in latitude passes: %s', (step, passes) => {
+    const accepts = distanceFilter(5);
+    expect(accepts({ latitude: -23.5, longitude: -46 })).toBe(true);
+    expect(accepts({ latitude: -23.5 + step, longitude: -46 })).toBe(passes);
+  });
+
+  it('measures from the last position it passed, not the last it saw', () => {
+    const accepts = distanceFilter(5);
+    const steps = [0, 3, 6, 9, 12].map((metres) => ({
+      latitude: -23.5 + metres / 110_760,
+      longitude: -46,
+    }));
+    expect(steps.map(accepts)).toEqual([true, false, true, false, true]);
+  });
+});
+
+describe('replayTrack', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('plays the points at their own timestamps and starts over after the last', () => {
+    const at = (seconds: number) => Date.parse('2024-05-01T09:00:00Z') + seconds * 1000;
+    const delivered: number[] = [];
+    const stop = replayTrack(
+      [
+        { latitude: 1, longitude: 0, timeMs: at(0) },
+        { latitude: 2, longitude: 0, timeMs: at(3) },
+        { latitude: 3, longitude: 0, timeMs: at(4) },
+      ],
+      systemClock,
+      (position) => delivered.push(position.latitude),
+    );
+    vi.advanceTimersByTime(0);
+    expect(delivered).toEqual([1]);
+    vi.advanceTimersByTime(2999);
+    expect(delivered).toEqual([1]);
+    vi.advanceTimersByTime(1);
+    expect(delivered).toEqual([1, 2]);
+    vi.advanceTimersByTime(1000);
+    expect(delivered).toEqual([1, 2, 3]);
+    vi.advanceTimersByTime(defaultStepMs);
+    expect(delivered).toEqual([1, 2, 3, 1]);
+
+    stop();
+    vi.advanceTimersByTime(60_000);
+    expect(delivered).toEqual([1, 2, 3, 1]);
+  });
+});
+
+describe('PreviewLocationService', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('delivers a fixed position once to each subscriber, until cancelled', async () => {
+    const errors: unknown[] = [];
+    const position: Position = { latitude: -23.5, longitude: -46 };
+    const service = new PreviewLocationService(
+      { kind: 'fixed', position },
+      'whileInUse',
+      systemClock,
+      (error) => errors.push(error),
+    );
+    expect(await service.isLocationServiceEnabled()).toBe(true);
+    const first: Position[] = [];
+    const subscription = service.getPositionStream(settings).listen((p) => first.push(p));
+    vi.advanceTimersByTime(0);
+    const second: Position[] = [];
+    service.getPositionStream(settings).listen((p) => second.push(p));
+    vi.advanceTimersByTime(0);
+    expect([first, second]).toEqual([[position], [position]]);
+
+    await subscription.cancel();
+    service.push({ latitude: -23.6, longitude: -46 });
+    expect(first).toEqual([position]);
+    expect(second).toEqual([position, { latitude: -23.6, longitude: -46 }]);
+    expect(errors).toEqual([]);
+  });
+
+  it.each(['denied', 'deniedForever'] as const)(
+    'with the permission %s, reports the refusal on the stream and delivers nothing',
+    (permission) => {
+      const errors: unknown[] = [];
+      const service = new PreviewLocationService(
+        { kind: 'fixed', position: { latitude: 1, longitude: 2 } },
+        permission,
+        systemClock,
+        (error) => errors.push(error),
+      );
+      const delivered: Position[] = [];
+      service.getPositionStream(settings).listen((p) => delivered.push(p));
+      vi.advanceTimersByTime(0);
+      service.push({ latitude: 3, longitude: 4 });
+      expect(delivered).toEqual([]);
+      expect(String(errors)).toMatch(/permission denied/);
+    },
+  );
+});

@@ -1,0 +1,67 @@
+import { describe, expect, it, vi } from 'vitest';
+import { lightTheme } from '../app/theme';
+import { offlineScreen, onlineScreen } from '../page/screens';
+import type { ViewNode, WebViewNode } from '../platform/view';
+import { cssColor, renderScreen } from './screenHtml';
+
+const context = { theme: lightTheme, imageUrl: (asset: string) => `data:image/png;x=${asset}` };
+
+const webView = {
+  kind: 'webView',
+  initialRequest: { url: 'https://app.example/' },
+  keepAlive: { id: 'kept' },
+} as unknown as WebViewNode;
+
+describe('cssColor', () => {
+  it.each([
+    [0xffbdbdbd, 'rgba(189, 189, 189, 1)'],
+    [0xff616161, 'rgba(97, 97, 97, 1)'],
+    [0x80ff0000, 'rgba(255, 0, 0, 0.502)'],
+    [0x00000000, 'rgba(0, 0, 0, 0)'],
+  ])('ARGB %i is %s', (argb, css) => {
+    expect(cssColor(argb)).toBe(css);
+  });
+});
+
+describe('renderScreen', () => {
+  it('draws the web view alone in front, and under the splash covered', () => {
+    const loaded = renderScreen(onlineScreen(webView, false), context);
+    expect(loaded).toMatchObject({ webView, webViewCovered: false });
+    const loading = renderScreen(onlineScreen(webView, true), context);
+    expect(loading).toMatchObject({ webView, webViewCovered: true });
+    expect(loading.html).toContain('src="data:image/png;x=assets/logo.png"');
+    expect(loading.html).toContain('width:200px');
+  });
+
+  it('draws the offline notice with its texts, colours and a retry button that calls back', () => {
+    const onRetry = vi.fn();
+    const rendered = renderScreen(offlineScreen(onRetry), context);
+    expect(rendered.webView).toBeNull();
+    expect(rendered.html).toContain('>wifi_off</span>');
+    expect(rendered.html).toContain('font-size:80px;color:rgba(189, 189, 189, 1)');
+    expect(rendered.html).toContain(
+      'font-size:20px;font-weight:500;color:rgba(97, 97, 97, 1)">Instablidade na conexão<',
+    );
+    expect(rendered.html).toContain('>Tentando reestabelecer conexão.<');
+    expect(rendered.html).toContain('justify-content:center');
+
+    const [id, press] = [...rendered.actions][0];
+    expect(rendered.html).toContain(`data-action="${id}"`);
+    press();
+    expect(onRetry).toHaveBeenCalledOnce();
+  });
+
+  it('escapes text and marks a disabled button', () => {
+    const view: ViewNode = {
+      kind: 'column',
+      mainAxisAlignment: 'start',
+      children: [
+        { kind: 'text', text: '<b>&"</b>', fontSize: 14, fontWeight: 400, color: 0xff000000 },
+        { kind: 'elevatedButton', label: 'Go', enabled: false, onPressed: () => {} },
+      ],
+    };
+    const { html } = renderScreen(view, context);
+    expect(html).toContain('&#60;b&#62;&#38;&#34;&#60;/b&#62;');
+    expect(html).toMatch(/<button[^>]* disabled>Go<\/button>/);
+  });
+});
