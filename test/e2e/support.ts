@@ -18,6 +18,8 @@ import { createLoopbackCertificate } from '../../src/preview/selfSignedCertifica
 
 /** Resolution of this host fails inside Chromium; nothing is looked up. */
 export const unresolvableHost = 'unresolvable.test';
+/** A name that is not loopback's own but leads there, resolved inside Chromium. */
+export const elsewhereHost = 'elsewhere.test';
 
 /**
  * Time that moves only when a test says so; the app's timers (2 s after a failed host lookup,
@@ -65,7 +67,7 @@ export async function startRig(): Promise<Rig> {
     headless: true,
     args: [
       ...previewBrowserArgs(certificate),
-      `--host-resolver-rules=MAP ${unresolvableHost} ~NOTFOUND`,
+      `--host-resolver-rules=MAP ${unresolvableHost} ~NOTFOUND, MAP ${elsewhereHost} 127.0.0.1`,
     ],
   });
   return { browser, certificate, close: () => browser.close() };
