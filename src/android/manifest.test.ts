@@ -1,4 +1,4 @@
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { DOMParser, type Element } from '@xmldom/xmldom';
 import { describe, expect, it } from 'vitest';
@@ -61,9 +61,17 @@ describe('the Android manifest', () => {
     },
   );
 
-  it('keeps the one activity in portrait, both ways up', () => {
-    const [activity] = elements('activity');
-    expect(attr(activity, 'name')).toBe('com.tns.NativeScriptActivity');
+  it('keeps the app’s activity in portrait, both ways up', () => {
+    const activity = elements('activity').find(
+      (e) => attr(e, 'name') === 'com.tns.NativeScriptActivity',
+    );
+    if (!activity) throw new Error('The manifest has no NativeScript activity');
+    expect(attr(activity, 'screenOrientation')).toBe('sensorPortrait');
+    expect(
+      elements('intent-filter').some(
+        (f) => f.parentNode === activity && f.getElementsByTagName('category').length > 0,
+      ),
+    ).toBe(true);
     expect(attr(activity, 'screenOrientation')).toBe('sensorPortrait');
     // Turning the device must not re-create the activity and its web view.
     expect(attr(activity, 'configChanges')?.split('|')).toEqual(
@@ -88,5 +96,50 @@ describe('the Android manifest', () => {
       const ref = attr(elements('application')[0], icon)?.replace('@mipmap/', '');
       expect(existsSync(join(resources, `res/mipmap-anydpi-v26/${ref}.xml`))).toBe(true);
     }
+  });
+});
+
+/** Without the Android build tools here, the resource references are checked by hand. */
+describe('the Android resources', () => {
+  const res = join(resources, 'res');
+  const files = readdirSync(res, { withFileTypes: true })
+    .filter((d) => d.isDirectory())
+    .flatMap((d) => readdirSync(join(res, d.name)).map((f) => ({ folder: d.name, file: f })));
+  const xmlFiles = [
+    'AndroidManifest.xml',
+    ...files.filter((f) => f.file.endsWith('.xml')).map((f) => `res/${f.folder}/${f.file}`),
+  ];
+
+  it.each(xmlFiles)('%s is well-formed XML', (path) => {
+    const errors: string[] = [];
+    new DOMParser({
+      onError: (level, message) => errors.push(`${level}: ${message}`),
+    }).parseFromString(readFileSync(join(resources, path), 'utf8'), 'text/xml');
+    expect(errors).toEqual([]);
+  });
+
+  it('defines every resource the manifest and the resources refer to', () => {
+    const defined = new Set<string>();
+    for (const { folder, file } of files) {
+      const type = folder.split('-')[0];
+      if (type !== 'values') defined.add(`${type}/${file.replace(/\.\w+$/, '')}`);
+      else {
+        const doc = xml(`res/${folder}/${file}`);
+        for (const tag of ['color', 'string', 'style']) {
+          for (const e of Array.from(doc.getElementsByTagName(tag))) {
+            defined.add(`${tag}/${e.getAttribute('name')}`);
+          }
+        }
+      }
+    }
+    const referenced = xmlFiles.flatMap((path) =>
+      Array.from(readFileSync(join(resources, path), 'utf8').matchAll(/"@(\w+)\/([\w.]+)"/g)).map(
+        ([, type, name]) => `${type}/${name}`,
+      ),
+    );
+    // Styles of the libraries the app builds with are not the app's to define.
+    const own = referenced.filter((r) => !/^style\/Theme\./.test(r));
+    expect(own.length).toBeGreaterThan(5);
+    expect(own.filter((r) => !defined.has(r))).toEqual([]);
   });
 });
