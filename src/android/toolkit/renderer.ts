@@ -185,8 +185,9 @@ function update(rendered: Rendered, ctx: RenderContext): void {
       return;
     }
     case 'webView':
-      // Only the handlers follow the description; the rest counted when the view came in.
+      // The request, settings and token counted when the view came in; now only the handlers.
       (view as WebViewHost).node = node;
+      ctx.webViews.described(node);
       return;
   }
 }

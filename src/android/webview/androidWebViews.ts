@@ -1,7 +1,7 @@
 import { Utils } from '@nativescript/core';
-import { originOf } from '../../page/origin';
-import { isSameOrigin } from '../../page/origin';
+import { isSameOrigin, originOf } from '../../page/origin';
 import type { WebViewNode } from '../../platform/view';
+import { asContext, javaNull } from '../toolkit/javaTypes';
 import type {
   KeepAliveToken,
   PermissionResponse,
@@ -19,7 +19,6 @@ import {
   type NativeWebViewEvents,
   type TavloNativeWebView,
 } from './nativeClasses';
-import { asContext, javaNull } from '../toolkit/javaTypes';
 import { androidResource, coreResource } from './resources';
 import { applyWebViewSettings } from './settings';
 
@@ -57,6 +56,11 @@ export class AndroidWebViews implements WebViewComponent {
   /** Runs once the native view is in place: settings, the created event, and the first load. */
   attached(node: WebViewNode): void {
     this.kept.get(node.keepAlive.id)?.attached();
+  }
+
+  /** A rebuild that keeps the web view in place: only its handlers follow the new description. */
+  described(node: WebViewNode): void {
+    this.kept.get(node.keepAlive.id)?.describe(node);
   }
 
   /** The web view left the layout; its native view stays under its token. */
@@ -102,6 +106,10 @@ class KeptWebView implements NativeWebViewEvents {
     const parent = this.webView.getParent();
     if (parent instanceof android.view.ViewGroup) parent.removeView(this.webView);
     return this.webView;
+  }
+
+  describe(node: WebViewNode): void {
+    this.node = node;
   }
 
   attached(): void {
