@@ -1,0 +1,165 @@
+// npm run bench [-- --quick] [-- --only latency,sustained,startup,bundle]
+//
+// Prints one line per figure, `NAME ratio=R min=… median=M p99=P unit=U …`, each set against the
+// engine's own floor measured in the same run on the same Chromium. Progress and the machine go
+// to stderr, so stdout holds the figures only.
+import { cpus } from 'node:os';
+import { parseArgs } from 'node:util';
+import { measureBundle } from './bundle';
+import { measureLatency } from './latency';
+import { openBenchSession } from './session';
+import { summarize, resultLine } from './stats';
+import { measureStartup } from './startup';
+import { measureSustained } from './sustained';
+
+const figures = ['latency', 'sustained', 'startup', 'bundle'] as const;
+type Figure = (typeof figures)[number];
+
+const full = {
+  latency: { samples: 1000, warmup: 100, gapMs: 4 },
+  sustained: { ratePerSecond: 200, durationMs: 30_000, windowMs: 10_000 },
+  startup: { runs: 10, warmup: 1 },
+};
+const quick: typeof full = {
+  latency: { samples: 200, warmup: 30, gapMs: 4 },
+  sustained: { ratePerSecond: 200, durationMs: 6_000, windowMs: 2_000 },
+  startup: { runs: 3, warmup: 1 },
+};
+
+function note(text: string): void {
+  process.stderr.write(`${text}\n`);
+}
+
+function timesOf(values: readonly number[]) {
+  const { min, median, p99 } = summarize(values);
+  return { min, median, p99 };
+}
+
+async function latencyAndSustained(settings: typeof full, wanted: Set<Figure>): Promise<void> {
+  const session = await openBenchSession();
+  try {
+    const { clock } = session;
+    note(
+      `chromium ${session.handle.browser.version()}; page clock offset allowed ` +
+        `[${clock.allowedOffsetMs.low.toFixed(3)}, ${clock.allowedOffsetMs.high.toFixed(3)}] ms, ` +
+        `correction ${clock.correctionMs.toFixed(3)} ms, resolution ${clock.resolutionMs} ms`,
+    );
+    if (wanted.has('latency')) {
+      note(`latency: ${settings.latency.samples} positions each way…`);
+      const result = await measureLatency(session, settings.latency);
+      const host = summarize(result.host);
+      const floor = summarize(result.floor);
+      console.log(
+        resultLine('latency', {
+          ratio: host.median / floor.median,
+          ...timesOf(result.host),
+          unit: 'ms',
+          floor_min: floor.min,
+          floor_median: floor.median,
+          floor_p99: floor.p99,
+          samples: host.count,
+          lost: result.lost,
+        }),
+      );
+    }
+    if (wanted.has('sustained')) {
+      const { ratePerSecond, durationMs } = settings.sustained;
+      note(`sustained: ${ratePerSecond} positions a second for ${durationMs / 1000} s…`);
+      const result = await measureSustained(session, settings.sustained);
+      const first = summarize(result.first);
+      const last = summarize(result.last);
+      console.log(
+        resultLine('sustained', {
+          ratio: last.p99 / first.p99,
+          ...timesOf(result.all),
+          unit: 'ms',
+          delivered: `${result.delivered}/${result.sent}`,
+          heap_growth_mb: result.heapGrowthBytes / 1e6,
+          first_median: first.median,
+          first_p99: first.p99,
+          last_median: last.median,
+          last_p99: last.p99,
+          worst_send_delay_ms: result.worstSendDelayMs,
+        }),
+      );
+    }
+    if (session.handle.errors.length > 0) {
+      note(`the app reported ${session.handle.errors.length} unhandled errors during the run`);
+    }
+  } finally {
+    await session.close();
+  }
+}
+
+async function startup(settings: typeof full): Promise<void> {
+  note(`startup: ${settings.startup.runs} runs each…`);
+  const result = await measureStartup(settings.startup);
+  const host = summarize(result.host);
+  const floor = summarize(result.floor);
+  console.log(
+    resultLine('startup', {
+      ratio: host.median / floor.median,
+      ...timesOf(result.host),
+      unit: 'ms',
+      floor_min: floor.min,
+      floor_median: floor.median,
+      floor_p99: floor.p99,
+      runs: host.count,
+    }),
+  );
+}
+
+async function bundle(): Promise<void> {
+  note('bundle: building the app and a blank app…');
+  const { appBytes, blankBytes } = await measureBundle();
+  console.log(
+    resultLine('bundle', {
+      ratio: appBytes / blankBytes,
+      min: appBytes,
+      median: appBytes,
+      p99: appBytes,
+      unit: 'bytes',
+      blank: blankBytes,
+    }),
+  );
+}
+
+async function main(): Promise<void> {
+  const { values } = parseArgs({
+    options: { quick: { type: 'boolean' }, only: { type: 'string' } },
+  });
+  const settings = values.quick ? quick : full;
+  const wanted = new Set<Figure>(
+    values.only === undefined
+      ? figures
+      : values.only.split(',').map((name) => {
+          const figure = figures.find((known) => known === name.trim());
+          if (!figure) throw new Error(`--only takes ${figures.join(', ')}; not "${name}"`);
+          return figure;
+        }),
+  );
+  note(`${cpus().length} CPUs (${cpus()[0]?.model ?? 'unknown'}), node ${process.version}`);
+
+  let failed = false;
+  const attempt = async (work: () => Promise<void>) => {
+    try {
+      await work();
+    } catch (error) {
+      failed = true;
+      note(error instanceof Error ? (error.stack ?? error.message) : String(error));
+    }
+  };
+  // Start-up first, while nothing of the bench's own runs beside the processes it times; the
+  // bundle build last, as it keeps every core busy.
+  if (wanted.has('startup')) await attempt(() => startup(settings));
+  if (wanted.has('latency') || wanted.has('sustained')) {
+    await attempt(() => latencyAndSustained(settings, wanted));
+  }
+  if (wanted.has('bundle')) await attempt(bundle);
+  process.exitCode = failed ? 1 : 0;
+}
+
+main().catch((error: unknown) => {
+  note(error instanceof Error ? (error.stack ?? error.message) : String(error));
+  process.exitCode = 1;
+});

@@ -1,0 +1,47 @@
+// The start-up floor: the demo served and opened in the same Chromium the way the preview does
+// it, with no app in between. Run as a process of its own, like the preview, and stopped with
+// SIGTERM once it has said that the page has loaded.
+import { join } from 'node:path';
+import { launchChromium } from '../../src/preview/chromium';
+import { serveDirectory, spkiHashOf, startLoopbackServer } from '../../src/preview/loopbackServer';
+import { createLoopbackCertificate } from '../../src/preview/selfSignedCertificate';
+import { bareLoadedLine } from './marker';
+
+// As the preview sets up its Chromium and its page; imported from there, these would bring the
+// whole app into this process and make the floor pay for loading it.
+const demoRoot = join(__dirname, '..', '..', 'src', 'preview', 'demo');
+const phoneViewport = {
+  viewport: { width: 412, height: 915 },
+  deviceScaleFactor: 2.625,
+  isMobile: true,
+  hasTouch: true,
+} as const;
+
+async function main(): Promise<void> {
+  const certificate = await createLoopbackCertificate();
+  const server = await startLoopbackServer(certificate, serveDirectory(demoRoot));
+  const browser = await launchChromium({
+    headless: true,
+    args: [
+      '--use-fake-ui-for-media-stream',
+      '--use-fake-device-for-media-stream',
+      '--allow-insecure-localhost',
+      `--ignore-certificate-errors-spki-list=${spkiHashOf(certificate)}`,
+    ],
+  });
+  const context = await browser.newContext({ ...phoneViewport });
+  const page = await context.newPage();
+  page.once('load', () => process.stdout.write(`${bareLoadedLine}\n`));
+  await page.goto(server.url, { waitUntil: 'commit' });
+  await new Promise<void>((resolve) => process.once('SIGTERM', () => resolve()));
+  await browser.close();
+  await server.close();
+}
+
+main().then(
+  () => process.exit(0),
+  (error: unknown) => {
+    process.stderr.write(`${error instanceof Error ? (error.stack ?? error.message) : error}\n`);
+    process.exit(1);
+  },
+);
