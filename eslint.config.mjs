@@ -1,7 +1,13 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 
-const platformLibraries = ['@nativescript/*', 'playwright', 'playwright-core', 'react', 'react-native'];
+const platformLibraries = [
+  '@nativescript/*',
+  'playwright',
+  'playwright-core',
+  'react',
+  'react-native',
+];
 
 export default tseslint.config(
   { ignores: ['node_modules/**', 'platforms/**', 'hooks/**', 'dist/**'] },
@@ -9,7 +15,10 @@ export default tseslint.config(
   ...tseslint.configs.recommended,
   {
     rules: {
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
+      ],
     },
   },
   {
@@ -21,8 +30,14 @@ export default tseslint.config(
         'error',
         {
           patterns: [
-            { group: platformLibraries, message: 'The core is platform-free: reach the platform through src/platform/.' },
-            { group: ['**/android/**', '**/preview/**'], message: 'The core never imports a shell.' },
+            {
+              group: platformLibraries,
+              message: 'The core is platform-free: reach the platform through src/platform/.',
+            },
+            {
+              group: ['**/android/**', '**/preview/**'],
+              message: 'The core never imports a shell.',
+            },
           ],
         },
       ],
