@@ -2,10 +2,23 @@ import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
   test: {
-    include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
-    // Browser tests share one Chromium per file; keep files in parallel but not oversubscribed.
     testTimeout: 30_000,
     hookTimeout: 60_000,
-    globalSetup: ['test/browser/globalSetup.ts'],
+    projects: [
+      {
+        extends: true,
+        test: { name: 'unit', include: ['src/**/*.test.ts'] },
+      },
+      {
+        // Real Chromium: checked once for the run, so a machine without it gets one message
+        // that says how to install it.
+        extends: true,
+        test: {
+          name: 'browser',
+          include: ['test/**/*.test.ts'],
+          globalSetup: ['test/browser/globalSetup.ts'],
+        },
+      },
+    ],
   },
 });
