@@ -83,8 +83,10 @@ async function latencyAndSustained(settings: typeof full, wanted: Set<Figure>): 
         }),
       );
     }
-    if (session.handle.errors.length > 0) {
-      note(`the app reported ${session.handle.errors.length} unhandled errors during the run`);
+    for (const error of session.handle.errors) {
+      note(
+        `the app reported an unhandled error: ${error instanceof Error ? error.message : error}`,
+      );
     }
   } finally {
     await session.close();
