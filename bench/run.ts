@@ -16,12 +16,14 @@ const figures = ['latency', 'sustained', 'startup', 'bundle'] as const;
 type Figure = (typeof figures)[number];
 
 const full = {
-  latency: { samples: 1000, warmup: 100, gapMs: 4 },
+  // The gap is a few medians even on a busy machine, so that a position seldom meets the
+  // console traffic of the one before it.
+  latency: { samples: 1000, warmup: 100, gapMs: 8 },
   sustained: { ratePerSecond: 200, durationMs: 30_000, windowMs: 10_000 },
   startup: { runs: 10, warmup: 1 },
 };
 const quick: typeof full = {
-  latency: { samples: 200, warmup: 30, gapMs: 4 },
+  latency: { samples: 200, warmup: 30, gapMs: 8 },
   sustained: { ratePerSecond: 200, durationMs: 6_000, windowMs: 2_000 },
   startup: { runs: 3, warmup: 1 },
 };
