@@ -41,7 +41,10 @@ export interface PreviewPlatform {
   readonly log: StdoutLog;
   /** Every failure that reached the report of unhandled errors, in order. */
   readonly errors: unknown[];
-  /** Stops the platform's own timers and closes the app's pages; the context stays open. */
+  /**
+   * Takes the page down and stops the platform's own timers and events; closing the browser
+   * context afterwards closes the app's pages.
+   */
   close(): Promise<void>;
 }
 
@@ -124,7 +127,6 @@ export function createPreviewPlatform(options: PreviewPlatformOptions): PreviewP
       lifecycle?.stop();
       await screen.settled();
       await webViews.close();
-      await screen.screen?.close().catch(() => {});
     },
   };
 }

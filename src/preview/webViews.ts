@@ -35,6 +35,10 @@ const mediaResources: readonly PermissionResource[] = ['CAMERA', 'MICROPHONE'];
 const reloadAttempts = 20;
 const reloadRetryMs = 50;
 
+function isNavigatedAway(error: unknown): boolean {
+  return error instanceof Error && error.message.includes('Inspected target navigated or closed');
+}
+
 function isBetweenRenderers(error: unknown): boolean {
   return error instanceof Error && error.message.includes('Not attached to an active page');
 }
@@ -113,15 +117,22 @@ export class PreviewWebViewController implements WebViewController {
   /**
    * Evaluated as a classic script of the top document's main world, as a web view does: its
    * top-level declarations stay, a promise it yields is not waited for, and a thrown error
-   * fails the evaluation.
+   * fails the evaluation. A document that navigates away meanwhile yields no value.
    */
   async evaluateJavascript(source: string): Promise<unknown> {
     this.checkAlive();
-    const { result, exceptionDetails } = await this.view.cdp.send('Runtime.evaluate', {
-      expression: source,
-      returnByValue: false,
-      awaitPromise: false,
-    });
+    let evaluation;
+    try {
+      evaluation = await this.view.cdp.send('Runtime.evaluate', {
+        expression: source,
+        returnByValue: false,
+        awaitPromise: false,
+      });
+    } catch (error) {
+      if (this.view.alive && isNavigatedAway(error)) return null;
+      throw error;
+    }
+    const { result, exceptionDetails } = evaluation;
     if (result.objectId) {
       this.view.cdp.send('Runtime.releaseObject', { objectId: result.objectId }).catch(() => {});
     }
@@ -182,11 +193,16 @@ export class PreviewWebViewComponent implements WebViewComponent {
     return this.open(node);
   }
 
+  /**
+   * Lets go of every page. The component's own DevTools sessions are detached first: a session
+   * still attached to a page that reloads in a loop (a failed load asking for a reload each
+   * time) can hold up the closing of its browser context for a minute.
+   */
   async close(): Promise<void> {
     const views = [...this.views.values()];
     this.views.clear();
     for (const view of views) view.alive = false;
-    await Promise.all(views.map((view) => view.page.close().catch(() => {})));
+    await Promise.all(views.map((view) => view.cdp.detach().catch(() => {})));
   }
 
   private async open(node: WebViewNode): Promise<Page> {

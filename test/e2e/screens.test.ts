@@ -80,10 +80,8 @@ describe('a failed load', () => {
     expect(await front(preview)).toBe('screen');
     // Chromium's error page is a load stop too: after it the splash no longer covers the web view.
     const [page] = preview.webViews.pages();
-    await eventually(async () => {
-      expect(page.url()).toMatch(/^chrome-error:/);
-      expect(await page.evaluate(() => document.readyState)).toBe('complete');
-    });
+    await eventually(() => expect(page.url()).toMatch(/^chrome-error:/));
+    await page.waitForLoadState('load', { timeout: 10_000 });
     expect((await screenText(preview)).split('\n').filter(Boolean)).toEqual(
       expect.arrayContaining(offlineTexts),
     );
