@@ -57,7 +57,10 @@ async function start(): Promise<void> {
   }
 
   await new Promise<void>((resolve) => {
+    let stopping = false;
     const stop = () => {
+      if (stopping) return;
+      stopping = true;
       stopKeys();
       if (timer) clearTimeout(timer);
       process.off('SIGINT', stop);
@@ -72,6 +75,7 @@ async function start(): Promise<void> {
     process.once('SIGINT', stop);
     process.once('SIGTERM', stop);
     handle.browser.once('disconnected', stop);
+    void handle.stopped.then(stop);
   });
 }
 

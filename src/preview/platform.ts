@@ -25,6 +25,8 @@ export interface PreviewPlatformOptions {
   /** Where unhandled errors are printed; null keeps them only. */
   readonly errorOutput?: { write(text: string): unknown } | null;
   readonly networkInterfaces?: NetworkInterfaces;
+  /** The user closed the app's screen. */
+  readonly onScreenClosed?: () => void;
 }
 
 /** The preview's platform with the handles of its parts, for whoever drives the run. */
@@ -75,6 +77,9 @@ export function createPreviewPlatform(options: PreviewPlatformOptions): PreviewP
     webViews,
     reportError,
     onVisibility,
+    onScreenClosed: () => {
+      if (!closed) options.onScreenClosed?.();
+    },
     onPageOpened: (page) => {
       lifecycle?.register(page);
       page.once('close', () => {

@@ -59,6 +59,8 @@ export interface PreviewHandle extends PreviewPlatform {
   readonly certificate: Certificate;
   /** Stops the app as its process would end: optional screenshot, page teardown, browser. */
   stop(options?: { readonly screenshot?: string }): Promise<void>;
+  /** Resolves once the app has stopped, by stop() or because its window was closed. */
+  readonly stopped: Promise<void>;
 }
 
 /**
@@ -102,7 +104,9 @@ export async function runPreview(options: PreviewOptions = {}): Promise<PreviewH
       args: [...previewBrowserArgs(certificate), ...(options.chromiumArgs ?? [])],
     }));
   const context = await browser.newContext({ ...phoneViewport });
+  let stop: PreviewHandle['stop'] = async () => {};
   const previewPlatform = createPreviewPlatform({
+    onScreenClosed: () => void stop(),
     context,
     source,
     deny: options.deny,
@@ -123,7 +127,9 @@ export async function runPreview(options: PreviewOptions = {}): Promise<PreviewH
   forceAfter(options.onlineAfterSeconds, 'online');
 
   let stopping: Promise<void> | null = null;
-  const stop = (stopOptions: { readonly screenshot?: string } = {}) => {
+  let markStopped: () => void = () => {};
+  const stopped = new Promise<void>((resolve) => (markStopped = resolve));
+  stop = (stopOptions = {}) => {
     stopping ??= (async () => {
       scripted.forEach(clearTimeout);
       if (stopOptions.screenshot) {
@@ -135,6 +141,7 @@ export async function runPreview(options: PreviewOptions = {}): Promise<PreviewH
       await context.close().catch(() => {});
       if (ownBrowser) await browser.close().catch(() => {});
       await demo?.close();
+      markStopped();
     })();
     return stopping;
   };
@@ -142,5 +149,5 @@ export async function runPreview(options: PreviewOptions = {}): Promise<PreviewH
   registerPlatformServices(platform);
   // Nothing waits for the program entry; its failure is an unhandled one like any other.
   await main(platform, { startUrl }).catch((error: unknown) => platform.toolkit.reportError(error));
-  return { ...previewPlatform, startUrl, browser, context, certificate, stop };
+  return { ...previewPlatform, startUrl, browser, context, certificate, stop, stopped };
 }

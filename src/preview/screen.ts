@@ -31,6 +31,8 @@ export interface ScreenHost {
   /** A page of the app opened; its visibility is reported through the same binding name. */
   onPageOpened(page: Page): void;
   onVisibility(page: Page, state: string): void;
+  /** The screen page was closed from outside (its window, with a display): the user quits. */
+  onScreenClosed(): void;
 }
 
 /** Which of the app's pages is in front, as the screens built so far say. */
@@ -125,6 +127,7 @@ export class PreviewScreen implements Screen {
       this.host.onVisibility(page, String(state)),
     );
     await page.setContent(screenDocument(app.title, this.iconFont()));
+    page.once('close', () => this.host.onScreenClosed());
     this.screenPage = page;
     this.host.onPageOpened(page);
   }

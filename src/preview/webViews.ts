@@ -254,7 +254,9 @@ export class PreviewWebViewComponent implements WebViewComponent {
         handlers.onReceivedError(controller, requestOf(page, request), { kind, description }),
       );
     });
-    page.on('crash', () => this.dropCrashed(view));
+    page.on('crash', () => this.dropGone(view, true));
+    // A window closed by hand (with a display) loses its renderer just the same.
+    page.on('close', () => this.dropGone(view, false));
 
     this.deliver(view, (handlers, controller) => handlers.onWebViewCreated(controller));
     // A failed first load is reported through requestfailed like any other.
@@ -262,10 +264,10 @@ export class PreviewWebViewComponent implements WebViewComponent {
     return page;
   }
 
-  private dropCrashed(view: NativeWebView): void {
+  private dropGone(view: NativeWebView, didCrash: boolean): void {
     if (!view.alive) return;
     this.deliver(view, (handlers, controller) =>
-      handlers.onRenderProcessGone(controller, { didCrash: true }),
+      handlers.onRenderProcessGone(controller, { didCrash }),
     );
     view.alive = false;
     this.views.delete(view.id);

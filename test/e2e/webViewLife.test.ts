@@ -1,3 +1,4 @@
+import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { LoopbackServer } from '../../src/preview/loopbackServer';
 import {
@@ -64,12 +65,15 @@ describe('the web view', () => {
     expect(preview.log.lines).toContain('🌐 JS: 🔐 Status de permissão: granted');
   });
 
-  it('is created anew, on the start address, after its renderer was killed', async () => {
+  it.each([
+    ['its renderer was killed', (page: Page) => page.goto('chrome://crash')],
+    ['its window was closed', (page: Page) => page.close()],
+  ])('is created anew, on the start address, after %s', async (_case, end) => {
     preview = await startTestPreview(rig, { startUrl: server.url });
     await untilLogged(preview, readyLine);
     const crashed = webViewPage(preview);
 
-    crashed.goto('chrome://crash').catch(() => {});
+    end(crashed).catch(() => {});
     await untilLogged(preview, '⚠️ Processo do WebView encerrado; recriando o WebView');
     await untilLogged(preview, readyLine, 2);
 
@@ -81,5 +85,13 @@ describe('the web view', () => {
     expect(await front(preview)).toBe('webView');
     expect(preview.webViews.pages()).toEqual([fresh]);
     expect(preview.errors).toEqual([]);
+  });
+
+  it('stops the app when the screen is closed, as a window closed by hand would', async () => {
+    preview = await startTestPreview(rig, { startUrl: server.url });
+    await untilLogged(preview, readyLine);
+    await preview.screen.screen!.close();
+    await preview.stopped;
+    expect(preview.browser.contexts()).not.toContain(preview.context);
   });
 });
