@@ -254,6 +254,9 @@ export class PreviewWebViewComponent implements WebViewComponent {
         handlers.onReceivedError(controller, requestOf(page, request), { kind, description }),
       );
     });
+    if (!node.settings.supportMultipleWindows) {
+      page.on('popup', (popup) => void openInPlace(page, popup));
+    }
     page.on('crash', () => this.dropGone(view, true));
     // A window closed by hand (with a display) loses its renderer just the same.
     page.on('close', () => this.dropGone(view, false));
@@ -311,6 +314,21 @@ export class PreviewWebViewComponent implements WebViewComponent {
     } catch (error) {
       this.host.reportError(error);
     }
+  }
+}
+
+/**
+ * A web view with one window loads what the page opens in a new window (window.open, a link
+ * with a target) in itself instead.
+ */
+async function openInPlace(page: Page, popup: Page): Promise<void> {
+  await popup
+    .waitForURL((url) => url.href !== 'about:blank', { waitUntil: 'commit', timeout: 10_000 })
+    .catch(() => {});
+  const url = popup.url();
+  await popup.close().catch(() => {});
+  if (url !== 'about:blank' && !page.isClosed()) {
+    await page.goto(url, { waitUntil: 'commit' }).catch(() => {});
   }
 }
 

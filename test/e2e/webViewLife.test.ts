@@ -23,7 +23,10 @@ let server: LoopbackServer;
 
 beforeAll(async () => {
   rig = await startRig();
-  server = await servePages(rig.certificate, { '/': htmlPage('<h1>App</h1>') });
+  server = await servePages(rig.certificate, {
+    '/': htmlPage('<h1>App</h1><a href="/other" target="_blank">elsewhere</a>'),
+    '/other': htmlPage('<h1>Other</h1>'),
+  });
 });
 
 afterEach(async () => {
@@ -85,6 +88,18 @@ describe('the web view', () => {
     expect(await front(preview)).toBe('webView');
     expect(preview.webViews.pages()).toEqual([fresh]);
     expect(preview.errors).toEqual([]);
+  });
+
+  it('opens what the page opens in a new window in itself', async () => {
+    preview = await startTestPreview(rig, { startUrl: server.url });
+    await untilLogged(preview, readyLine);
+    const page = webViewPage(preview);
+    await page.getByRole('link', { name: 'elsewhere' }).click();
+    await untilLogged(preview, readyLine, 2);
+    expect(page.url()).toBe(new URL('/other', server.url).href);
+    expect(await page.locator('h1').innerText()).toBe('Other');
+    await eventually(() => expect(preview!.context.pages()).toHaveLength(2));
+    expect(preview.webViews.pages()).toEqual([page]);
   });
 
   it('stops the app when the screen is closed, as a window closed by hand would', async () => {
