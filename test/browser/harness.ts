@@ -1,4 +1,6 @@
 import { createServer } from 'node:https';
+import { afterAll, afterEach, beforeAll } from 'vitest';
+import { launchChromium } from '../../src/preview/chromium';
 import type { AddressInfo } from 'node:net';
 import type { Browser, BrowserContext, ConsoleMessage, Page } from 'playwright-core';
 import { buildInjectionScript } from '../../src/scripts/injection';
@@ -100,4 +102,38 @@ export class TestPage {
   close(): Promise<void> {
     return this.context.close();
   }
+}
+
+/**
+ * One Chromium and one fixture server for a test file, and a fresh page per test, closed
+ * after it. Call at the top of the file.
+ */
+export function useFixturePages(pages: Record<string, string>): {
+  open(path?: string): Promise<TestPage>;
+} {
+  let browser: Browser | undefined;
+  let server: FixtureServer | undefined;
+  let tab: TestPage | undefined;
+
+  beforeAll(async () => {
+    [browser, server] = await Promise.all([launchChromium(), startFixtureServer(pages)]);
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+
+  afterEach(async () => {
+    await tab?.close();
+    tab = undefined;
+  });
+
+  return {
+    async open(path = '/app') {
+      if (!browser || !server) throw new Error('the browser is not up yet');
+      tab = await TestPage.open(browser, server.url(path));
+      return tab;
+    },
+  };
 }

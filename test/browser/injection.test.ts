@@ -1,32 +1,9 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium } from '../../src/preview/chromium';
+import { describe, expect, it } from 'vitest';
 import { FIXTURES } from './fixtures';
-import { PAUSED_AT, startFixtureServer, TestPage, type FixtureServer } from './harness';
+import { PAUSED_AT, useFixturePages } from './harness';
 import { injectedPosition, log, TEXT } from './texts';
 
-let browser: Browser;
-let server: FixtureServer;
-let tab: TestPage | undefined;
-
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchChromium(), startFixtureServer(FIXTURES)]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
-afterEach(async () => {
-  await tab?.close();
-  tab = undefined;
-});
-
-async function open(path: string): Promise<TestPage> {
-  tab = await TestPage.open(browser, server.url(path));
-  return tab;
-}
+const { open } = useFixturePages(FIXTURES);
 
 describe('the injected position', () => {
   it.each([

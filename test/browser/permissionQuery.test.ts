@@ -1,28 +1,10 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium } from '../../src/preview/chromium';
+import { describe, expect, it } from 'vitest';
 import { permissionQueryScript } from '../../src/scripts/permissionQuery';
 import { FIXTURES } from './fixtures';
-import { startFixtureServer, TestPage, type FixtureServer } from './harness';
+import { useFixturePages } from './harness';
 import { log, TEXT } from './texts';
 
-let browser: Browser;
-let server: FixtureServer;
-let tab: TestPage | undefined;
-
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchChromium(), startFixtureServer(FIXTURES)]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
-afterEach(async () => {
-  await tab?.close();
-  tab = undefined;
-});
+const { open } = useFixturePages(FIXTURES);
 
 describe('the permission query script', () => {
   it.each([
@@ -31,7 +13,7 @@ describe('the permission query script', () => {
     { state: 'denied', grant: [] },
     { state: 'prompt', grant: undefined },
   ])('logs the geolocation state $state as its second argument', async ({ state, grant }) => {
-    tab = await TestPage.open(browser, server.url('/app'));
+    const tab = await open();
     if (grant) await tab.context.grantPermissions(grant);
     // The answer comes after the evaluation has returned.
     const answered = tab.page.waitForEvent('console');
@@ -48,7 +30,7 @@ describe('the permission query script', () => {
   it.each(['/no-permissions-api', '/permissions-without-query'])(
     'does nothing on a page without navigator.permissions.query (%s)',
     async (path) => {
-      tab = await TestPage.open(browser, server.url(path));
+      const tab = await open(path);
 
       await tab.evaluate(permissionQueryScript);
 
