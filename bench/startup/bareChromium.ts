@@ -2,32 +2,22 @@
 // it, with no app in between. Run as a process of its own, like the preview, and stopped with
 // SIGTERM once it has said that the page has loaded.
 import { join } from 'node:path';
+import { phoneViewport, previewBrowserArgs } from '../../src/preview/browserProfile';
 import { launchChromium } from '../../src/preview/chromium';
-import { serveDirectory, spkiHashOf, startLoopbackServer } from '../../src/preview/loopbackServer';
+import { serveDirectory, startLoopbackServer } from '../../src/preview/loopbackServer';
 import { createLoopbackCertificate } from '../../src/preview/selfSignedCertificate';
 import { bareLoadedLine } from './marker';
 
-// As the preview sets up its Chromium and its page; imported from there, these would bring the
-// whole app into this process and make the floor pay for loading it.
+// Where the preview finds its demo; imported from there, it would bring the whole app into this
+// process and make the floor pay for loading it.
 const demoRoot = join(__dirname, '..', '..', 'src', 'preview', 'demo');
-const phoneViewport = {
-  viewport: { width: 412, height: 915 },
-  deviceScaleFactor: 2.625,
-  isMobile: true,
-  hasTouch: true,
-} as const;
 
 async function main(): Promise<void> {
   const certificate = await createLoopbackCertificate();
   const server = await startLoopbackServer(certificate, serveDirectory(demoRoot));
   const browser = await launchChromium({
     headless: true,
-    args: [
-      '--use-fake-ui-for-media-stream',
-      '--use-fake-device-for-media-stream',
-      '--allow-insecure-localhost',
-      `--ignore-certificate-errors-spki-list=${spkiHashOf(certificate)}`,
-    ],
+    args: previewBrowserArgs(certificate),
   });
   const context = await browser.newContext({ ...phoneViewport });
   const page = await context.newPage();

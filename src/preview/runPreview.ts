@@ -3,6 +3,7 @@ import type { Browser, BrowserContext } from 'playwright-core';
 import { checkStartUrl } from '../app/config';
 import { main } from '../app/main';
 import { registerPlatformServices } from '../app/registerPlatformServices';
+import { phoneViewport, previewBrowserArgs } from './browserProfile';
 import { launchChromium } from './chromium';
 import type { Clock } from './clock';
 import type { NetworkInterfaces } from './connectivity';
@@ -10,7 +11,6 @@ import { readGpxTrack } from './gpx';
 import type { PositionSource } from './location';
 import {
   serveDirectory,
-  spkiHashOf,
   startLoopbackServer,
   type Certificate,
   type LoopbackServer,
@@ -21,14 +21,6 @@ import { createLoopbackCertificate } from './selfSignedCertificate';
 
 export const demoRoot = join(__dirname, 'demo');
 export const defaultTrackFile = join(demoRoot, 'walk.gpx');
-
-/** A phone in portrait: the logical size and pixel density of a common Android handset. */
-export const phoneViewport = {
-  viewport: { width: 412, height: 915 },
-  deviceScaleFactor: 2.625,
-  isMobile: true,
-  hasTouch: true,
-} as const;
 
 export interface PreviewOptions {
   /** The web application; the built-in demo, served on loopback, when absent. */
@@ -61,20 +53,6 @@ export interface PreviewHandle extends PreviewPlatform {
   stop(options?: { readonly screenshot?: string }): Promise<void>;
   /** Resolves once the app has stopped, by stop() or because its window was closed. */
   readonly stopped: Promise<void>;
-}
-
-/**
- * What the preview's Chromium needs: fake media devices answered without a prompt (the page's
- * requests go through the host's permission handler first), the preview's own certificate,
- * and self-signed certificates accepted on loopback only.
- */
-export function previewBrowserArgs(certificate: Certificate): string[] {
-  return [
-    '--use-fake-ui-for-media-stream',
-    '--use-fake-device-for-media-stream',
-    '--allow-insecure-localhost',
-    `--ignore-certificate-errors-spki-list=${spkiHashOf(certificate)}`,
-  ];
 }
 
 /** Without a display, Chromium can only run headless. */

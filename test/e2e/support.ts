@@ -8,12 +8,8 @@ import {
   type Certificate,
   type LoopbackServer,
 } from '../../src/preview/loopbackServer';
-import {
-  previewBrowserArgs,
-  runPreview,
-  type PreviewHandle,
-  type PreviewOptions,
-} from '../../src/preview/runPreview';
+import { previewBrowserArgs } from '../../src/preview/browserProfile';
+import { runPreview, type PreviewHandle, type PreviewOptions } from '../../src/preview/runPreview';
 import { createLoopbackCertificate } from '../../src/preview/selfSignedCertificate';
 
 /** Resolution of this host fails inside Chromium; nothing is looked up. */

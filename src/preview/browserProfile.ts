@@ -1,0 +1,26 @@
+// How the preview sets up its Chromium and its pages. Kept free of the app, so that whoever
+// starts a browser the preview's way (the benchmarks' start-up floor, the tests) loads nothing
+// else.
+import { spkiHashOf, type Certificate } from './loopbackServer';
+
+/** A phone in portrait: the logical size and pixel density of a common Android handset. */
+export const phoneViewport = {
+  viewport: { width: 412, height: 915 },
+  deviceScaleFactor: 2.625,
+  isMobile: true,
+  hasTouch: true,
+} as const;
+
+/**
+ * What the preview's Chromium needs: fake media devices answered without a prompt (the page's
+ * requests go through the host's permission handler first), the preview's own certificate,
+ * and self-signed certificates accepted on loopback only.
+ */
+export function previewBrowserArgs(certificate: Certificate): string[] {
+  return [
+    '--use-fake-ui-for-media-stream',
+    '--use-fake-device-for-media-stream',
+    '--allow-insecure-localhost',
+    `--ignore-certificate-errors-spki-list=${spkiHashOf(certificate)}`,
+  ];
+}
