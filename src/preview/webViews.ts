@@ -1,11 +1,4 @@
-import type {
-  BrowserContext,
-  CDPSession,
-  ConsoleMessage as PlaywrightConsoleMessage,
-  Frame,
-  Page,
-  Request,
-} from 'playwright-core';
+import type { BrowserContext, CDPSession, Frame, Page, Request } from 'playwright-core';
 import { originOf } from '../page/origin';
 import type { WebViewNode } from '../platform/view';
 import type {
@@ -19,6 +12,7 @@ import type {
   WebViewHandlers,
   WebViewSettings,
 } from '../platform/webView';
+import { relayConsole, type RelayedConsoleMessage } from './consoleRelay';
 import { webErrorKindOf } from './netErrors';
 import {
   bridgeBinding,
@@ -208,7 +202,31 @@ export class PreviewWebViewComponent implements WebViewComponent {
   private async open(node: WebViewNode): Promise<Page> {
     const { context } = this.host;
     const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
+    // Everything the first document needs is set up at once; the bridge script goes last, as
+    // it takes the bindings that the others define.
+    const [cdp] = await Promise.all([
+      context.newCDPSession(page).then(async (session) => {
+        await Promise.all([
+          relayConsole(session, (message) => this.relayConsoleMessage(page, message)),
+          applySettings(session, node.settings),
+        ]);
+        return session;
+      }),
+      Promise.all([
+        page.exposeBinding(bridgeBinding, (source, name: unknown, argsJson: unknown) =>
+          this.callScriptHandler(page, source.frame, String(name), String(argsJson)),
+        ),
+        page.exposeBinding(permissionBinding, (source, resources: unknown) =>
+          this.askPermission(page, source.frame, resources),
+        ),
+        page.exposeBinding(visibilityBinding, (_source, state: unknown) =>
+          this.host.onVisibility(page, String(state)),
+        ),
+      ]).then(() => page.addInitScript(pageBridgeScript)),
+      context.grantPermissions(grantedToStartOrigin, {
+        origin: new URL(node.initialRequest.url).origin,
+      }),
+    ]);
     const view: NativeWebView = {
       id: node.keepAlive.id,
       page,
@@ -221,28 +239,6 @@ export class PreviewWebViewComponent implements WebViewComponent {
     view.controller = new PreviewWebViewController(view);
     this.views.set(view.id, view);
 
-    await page.exposeBinding(bridgeBinding, (source, name: unknown, argsJson: unknown) =>
-      this.callScriptHandler(view, source.frame, String(name), String(argsJson)),
-    );
-    await page.exposeBinding(permissionBinding, (source, resources: unknown) =>
-      this.askPermission(view, source.frame, resources),
-    );
-    await page.exposeBinding(visibilityBinding, (_source, state: unknown) =>
-      this.host.onVisibility(page, String(state)),
-    );
-    await page.addInitScript(pageBridgeScript);
-    await applySettings(cdp, node.settings);
-    const startOrigin = new URL(node.initialRequest.url).origin;
-    await context.grantPermissions(grantedToStartOrigin, { origin: startOrigin });
-
-    page.on('console', (message: PlaywrightConsoleMessage) =>
-      this.deliver(view, (handlers, controller) =>
-        handlers.onConsoleMessage(controller, {
-          message: message.text(),
-          level: consoleLevelOf(message.type()),
-        }),
-      ),
-    );
     page.on('load', () =>
       this.deliver(view, (handlers, controller) => handlers.onLoadStop(controller, page.url())),
     );
@@ -267,6 +263,20 @@ export class PreviewWebViewComponent implements WebViewComponent {
     return page;
   }
 
+  /** The live web view of a page; none once its renderer died or the component closed. */
+  private viewOf(page: Page): NativeWebView | undefined {
+    for (const view of this.views.values()) if (view.page === page) return view;
+    return undefined;
+  }
+
+  private relayConsoleMessage(page: Page, { type, text }: RelayedConsoleMessage): void {
+    const view = this.viewOf(page);
+    if (!view) return;
+    this.deliver(view, (handlers, controller) =>
+      handlers.onConsoleMessage(controller, { message: text, level: consoleLevelOf(type) }),
+    );
+  }
+
   private dropGone(view: NativeWebView, didCrash: boolean): void {
     if (!view.alive) return;
     this.deliver(view, (handlers, controller) =>
@@ -277,8 +287,8 @@ export class PreviewWebViewComponent implements WebViewComponent {
     view.page.close().catch(() => {});
   }
 
-  private callScriptHandler(view: NativeWebView, frame: Frame, name: string, argsJson: string) {
-    const handler = view.scriptHandlers.get(name);
+  private callScriptHandler(page: Page, frame: Frame, name: string, argsJson: string) {
+    const handler = this.viewOf(page)?.scriptHandlers.get(name);
     if (!handler) return 'null';
     let args: unknown;
     try {
@@ -290,7 +300,9 @@ export class PreviewWebViewComponent implements WebViewComponent {
   }
 
   /** The host's answer for the page's media request: "grant", "prompt" or "deny". */
-  private askPermission(view: NativeWebView, frame: Frame, asked: unknown): string {
+  private askPermission(page: Page, frame: Frame, asked: unknown): string {
+    const view = this.viewOf(page);
+    if (!view) return 'deny';
     const resources = (Array.isArray(asked) ? asked : []).filter(
       (resource): resource is PermissionResource => mediaResources.includes(resource),
     );

@@ -126,6 +126,32 @@ describe('the page console', () => {
       ]),
     );
   });
+
+  it('shows each argument as text, from every frame and worker of the page', async () => {
+    // Another site than the start page's: its frame runs in a renderer of its own.
+    const framed = await serve({
+      '/': htmlPage(`<script>console.log('from a frame', { f: 2 });</script>`),
+    });
+    const server = await serve({
+      '/': htmlPage(`<script>
+        console.log('values', 1, true, null, undefined, NaN, -0, 10n, 'two words');
+        console.log({ a: 1, b: 'x', c: { d: 1 } }, [1, , 3], function named() {}, document.body);
+        new Worker(URL.createObjectURL(new Blob(["console.log('from a worker')"])));
+        fetch('/missing');
+      </script><iframe src="${framed.url.replace('127.0.0.1', 'localhost')}"></iframe>`),
+    });
+    preview = await startTestPreview(rig, { startUrl: server.url });
+    const expected = [
+      '🌐 JS: values 1 true null undefined NaN 0 10n two words',
+      '🌐 JS: {a: 1, b: x, c: Object} [1, empty, 3] function named() {} JSHandle@node',
+      '🌐 JS: from a worker',
+      '🌐 JS: Failed to load resource: the server responded with a status of 404 (Not Found)',
+      '🌐 JS: from a frame {f: 2}',
+    ];
+    await eventually(() => expect(preview!.log.lines).toEqual(expect.arrayContaining(expected)));
+    await untilLogged(preview, readyLine);
+    expect(preview.log.lines.filter((line) => expected.includes(line))).toHaveLength(5);
+  });
 });
 
 describe('getLocation', () => {
