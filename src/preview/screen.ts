@@ -48,6 +48,7 @@ export class PreviewScreen implements Screen {
   private work: Promise<void> = Promise.resolve();
   private pending: ViewNode | null = null;
   private app: AppFrame | null = null;
+  private screenOpened: Promise<Page | null> = Promise.resolve(null);
   private screenPage: Page | null = null;
   private webViewPage: Page | null = null;
   private attachedId: string | null = null;
@@ -61,7 +62,11 @@ export class PreviewScreen implements Screen {
 
   open(app: AppFrame): void {
     this.app = app;
-    this.enqueue(() => this.openScreenPage(app));
+    // Not queued: the first build's web view opens and loads its page meanwhile.
+    this.screenOpened = this.openScreenPage(app).catch((error: unknown) => {
+      this.host.reportError(error);
+      return null;
+    });
   }
 
   show(view: ViewNode): void {
@@ -76,7 +81,7 @@ export class PreviewScreen implements Screen {
     let current: Promise<void>;
     do {
       current = this.work;
-      await current;
+      await Promise.all([current, this.screenOpened]);
     } while (current !== this.work);
   }
 
@@ -114,47 +119,60 @@ export class PreviewScreen implements Screen {
     this.work = this.work.then(step).catch((error: unknown) => this.host.reportError(error));
   }
 
-  private async openScreenPage(app: AppFrame): Promise<void> {
+  private async openScreenPage(app: AppFrame): Promise<Page> {
     const page = await this.host.context.newPage();
-    await page.exposeBinding('__tavloPress', (_source, id: unknown) => {
-      try {
-        this.actions.get(String(id))?.();
-      } catch (error) {
-        this.host.reportError(error);
-      }
-    });
-    await page.exposeBinding('__tavloVisibility', (_source, state: unknown) =>
-      this.host.onVisibility(page, String(state)),
-    );
+    await Promise.all([
+      page.exposeBinding('__tavloPress', (_source, id: unknown) => {
+        try {
+          this.actions.get(String(id))?.();
+        } catch (error) {
+          this.host.reportError(error);
+        }
+      }),
+      page.exposeBinding('__tavloVisibility', (_source, state: unknown) =>
+        this.host.onVisibility(page, String(state)),
+      ),
+    ]);
     await page.setContent(screenDocument(app.title, this.iconFont()));
     page.once('close', () => this.host.onScreenClosed());
     this.screenPage = page;
     this.host.onPageOpened(page);
+    return page;
   }
 
   private async drawPending(): Promise<void> {
     const view = this.pending;
     this.pending = null;
-    const page = this.screenPage;
-    if (!view || !page || !this.app) return;
+    if (!view || !this.app) return;
     const rendered = renderScreen(view, {
       theme: this.app.theme,
       imageUrl: (asset) => this.imageUrl(asset),
     });
-    this.actions = rendered.actions;
-    await page.evaluate((html) => {
-      document.getElementById('screen')!.innerHTML = html;
-    }, rendered.html);
-
     const { webView } = rendered;
+    let entering: Promise<void> | null = null;
     if (!webView) {
       this.webViewPage = null;
       this.attachedId = null;
     } else if (webView.keepAlive.id !== this.attachedId) {
       this.attachedId = webView.keepAlive.id;
-      this.webViewPage = await this.host.webViews.attach(webView);
-      this.host.onPageOpened(this.webViewPage);
+      // A web view entering the layout opens its page beside the screen page's drawing.
+      entering = this.host.webViews.attach(webView).then((webViewPage) => {
+        this.webViewPage = webViewPage;
+        this.host.onPageOpened(webViewPage);
+      });
     }
+    const [page] = await Promise.all([
+      this.screenOpened.then(async (screenPage) => {
+        if (!screenPage) return null;
+        this.actions = rendered.actions;
+        await screenPage.evaluate((html) => {
+          document.getElementById('screen')!.innerHTML = html;
+        }, rendered.html);
+        return screenPage;
+      }),
+      entering,
+    ]);
+    if (!page) return;
     const front = this.webViewPage && !rendered.webViewCovered ? this.webViewPage : page;
     if (front !== this.front) {
       await front.bringToFront();
