@@ -7,6 +7,9 @@ import { renderScreen, screenDocument } from './screenHtml';
 import type { Screen } from './toolkit';
 import type { PreviewWebViewComponent } from './webViews';
 
+/** What the screen's buttons call; the page's own script names it too. */
+const pressBinding = '__tavloPress';
+
 /** Where image resources such as "assets/logo.png" are found. */
 export const resourceRoot = join(__dirname, '..');
 
@@ -30,7 +33,6 @@ export interface ScreenHost {
   reportError(error: unknown): void;
   /** A page of the app opened; its visibility is reported through the same binding name. */
   onPageOpened(page: Page): void;
-  onVisibility(page: Page, state: string): void;
   /** The screen page was closed from outside (its window, with a display): the user quits. */
   onScreenClosed(): void;
 }
@@ -48,6 +50,7 @@ export class PreviewScreen implements Screen {
   private work: Promise<void> = Promise.resolve();
   private pending: ViewNode | null = null;
   private app: AppFrame | null = null;
+  /** The screen page once it is open; null when it failed to. */
   private screenOpened: Promise<Page | null> = Promise.resolve(null);
   private screenPage: Page | null = null;
   private webViewPage: Page | null = null;
@@ -60,9 +63,21 @@ export class PreviewScreen implements Screen {
 
   constructor(private readonly host: ScreenHost) {}
 
+  /** The screen's buttons, bound for the browser context before any page opens. */
+  async install(): Promise<void> {
+    await this.host.context.exposeBinding(pressBinding, (source, id: unknown) => {
+      if (source.page !== this.screenPage) return;
+      try {
+        this.actions.get(String(id))?.();
+      } catch (error) {
+        this.host.reportError(error);
+      }
+    });
+  }
+
   open(app: AppFrame): void {
     this.app = app;
-    // Not queued: the first build's web view opens and loads its page meanwhile.
+    // Not queued: the web view of the first build opens its page alongside.
     this.screenOpened = this.openScreenPage(app).catch((error: unknown) => {
       this.host.reportError(error);
       return null;
@@ -121,18 +136,6 @@ export class PreviewScreen implements Screen {
 
   private async openScreenPage(app: AppFrame): Promise<Page> {
     const page = await this.host.context.newPage();
-    await Promise.all([
-      page.exposeBinding('__tavloPress', (_source, id: unknown) => {
-        try {
-          this.actions.get(String(id))?.();
-        } catch (error) {
-          this.host.reportError(error);
-        }
-      }),
-      page.exposeBinding('__tavloVisibility', (_source, state: unknown) =>
-        this.host.onVisibility(page, String(state)),
-      ),
-    ]);
     await page.setContent(screenDocument(app.title, this.iconFont()));
     page.once('close', () => this.host.onScreenClosed());
     this.screenPage = page;
@@ -155,12 +158,12 @@ export class PreviewScreen implements Screen {
       this.attachedId = null;
     } else if (webView.keepAlive.id !== this.attachedId) {
       this.attachedId = webView.keepAlive.id;
-      // A web view entering the layout opens its page beside the screen page's drawing.
       entering = this.host.webViews.attach(webView).then((webViewPage) => {
         this.webViewPage = webViewPage;
         this.host.onPageOpened(webViewPage);
       });
     }
+    // A web view entering the layout opens its page while the screen is drawn.
     const [page] = await Promise.all([
       this.screenOpened.then(async (screenPage) => {
         if (!screenPage) return null;

@@ -14,12 +14,7 @@ import type {
 } from '../platform/webView';
 import { relayConsole, type RelayedConsoleMessage } from './consoleRelay';
 import { webErrorKindOf } from './netErrors';
-import {
-  bridgeBinding,
-  pageBridgeScript,
-  permissionBinding,
-  visibilityBinding,
-} from './pageBridge';
+import { bridgeBinding, pageBridgeScript, permissionBinding } from './pageBridge';
 
 /** The browser permissions behind the web view's own grants to the web application. */
 const grantedToStartOrigin = ['camera', 'microphone', 'geolocation'];
@@ -51,8 +46,6 @@ interface NativeWebView {
 export interface WebViewHost {
   readonly context: BrowserContext;
   reportError(error: unknown): void;
-  /** A document of a web view became visible or hidden. */
-  onVisibility(page: Page, state: string): void;
 }
 
 function consoleLevelOf(type: string): ConsoleMessageLevel {
@@ -170,6 +163,23 @@ export class PreviewWebViewComponent implements WebViewComponent {
     return { id: `web-view-${process.pid}-${this.counter}` };
   }
 
+  /**
+   * The bindings of the web view's documents, made for the whole browser context before any
+   * page opens: a page then gets them while it is set up, not one after the other afterwards.
+   * Calls from a page that is no web view's are answered as from a document without handlers.
+   */
+  async install(): Promise<void> {
+    const { context } = this.host;
+    await Promise.all([
+      context.exposeBinding(bridgeBinding, (source, name: unknown, argsJson: unknown) =>
+        this.callScriptHandler(source.page, source.frame, String(name), String(argsJson)),
+      ),
+      context.exposeBinding(permissionBinding, (source, resources: unknown) =>
+        this.askPermission(source.page, source.frame, resources),
+      ),
+    ]);
+  }
+
   /** The live pages, in the order they were opened, in the layout or kept out of it. */
   pages(): Page[] {
     return [...this.views.values()].map((view) => view.page);
@@ -202,8 +212,7 @@ export class PreviewWebViewComponent implements WebViewComponent {
   private async open(node: WebViewNode): Promise<Page> {
     const { context } = this.host;
     const page = await context.newPage();
-    // Everything the first document needs is set up at once; the bridge script goes last, as
-    // it takes the bindings that the others define.
+    // Everything the first document needs, set up at once.
     const [cdp] = await Promise.all([
       context.newCDPSession(page).then(async (session) => {
         await Promise.all([
@@ -212,17 +221,7 @@ export class PreviewWebViewComponent implements WebViewComponent {
         ]);
         return session;
       }),
-      Promise.all([
-        page.exposeBinding(bridgeBinding, (source, name: unknown, argsJson: unknown) =>
-          this.callScriptHandler(page, source.frame, String(name), String(argsJson)),
-        ),
-        page.exposeBinding(permissionBinding, (source, resources: unknown) =>
-          this.askPermission(page, source.frame, resources),
-        ),
-        page.exposeBinding(visibilityBinding, (_source, state: unknown) =>
-          this.host.onVisibility(page, String(state)),
-        ),
-      ]).then(() => page.addInitScript(pageBridgeScript)),
+      page.addInitScript(pageBridgeScript),
       context.grantPermissions(grantedToStartOrigin, {
         origin: new URL(node.initialRequest.url).origin,
       }),
