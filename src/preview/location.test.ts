@@ -1,6 +1,9 @@
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LocationSettings, Position } from '../platform/location';
-import { systemClock } from './clock';
+import { systemClock, type Clock } from './clock';
 import { parseGpxTrack, readGpxTrack } from './gpx';
 import { defaultStepMs, distanceFilter, PreviewLocationService, replayTrack } from './location';
 import { defaultTrackFile } from './runPreview';
@@ -152,4 +155,63 @@ describe('PreviewLocationService', () => {
       expect(String(errors)).toMatch(/permission denied/);
     },
   );
+});
+
+describe('PreviewLocationService on a track file', () => {
+  let folder: string;
+  beforeEach(async () => {
+    folder = await mkdtemp(join(tmpdir(), 'tavlo-track-'));
+  });
+  afterEach(() => rm(folder, { recursive: true, force: true }));
+
+  /** Timers that fire only when the test says so, however long the file takes to read. */
+  function steppedClock() {
+    let due: (() => void)[] = [];
+    const clock: Clock = {
+      setTimeout(callback) {
+        due.push(callback);
+        return () => (due = due.filter((other) => other !== callback));
+      },
+    };
+    const fire = () => {
+      const now = due;
+      due = [];
+      now.forEach((callback) => callback());
+    };
+    return { clock, fire, pending: () => due.length };
+  }
+
+  async function serviceOn(text: string) {
+    const file = join(folder, 'track.gpx');
+    await writeFile(file, text);
+    const stepped = steppedClock();
+    const errors: unknown[] = [];
+    const service = new PreviewLocationService(
+      { kind: 'trackFile', file },
+      'always',
+      stepped.clock,
+      (error) => errors.push(error),
+    );
+    return { service, errors, ...stepped };
+  }
+
+  it('reads the file when positions are first asked for, then plays it', async () => {
+    const { service, errors, fire, pending } = await serviceOn(
+      gpxFile(`<trkseg><trkpt lat="-23.5" lon="-46.6"/><trkpt lat="-23.6" lon="-46.7"/></trkseg>`),
+    );
+    const delivered: number[] = [];
+    service.getPositionStream(settings).listen((position) => delivered.push(position.latitude));
+    await vi.waitFor(() => expect(pending()).toBe(1));
+    fire();
+    fire();
+    expect(delivered).toEqual([-23.5, -23.6]);
+    expect(errors).toEqual([]);
+  });
+
+  it('reports a file that holds no track, and delivers nothing', async () => {
+    const { service, errors, pending } = await serviceOn(gpxFile('<trkseg></trkseg>'));
+    service.getPositionStream(settings).listen(() => {});
+    await vi.waitFor(() => expect(String(errors)).toMatch(/no track or route points/));
+    expect(pending()).toBe(0);
+  });
 });

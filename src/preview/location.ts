@@ -13,6 +13,11 @@ import type { TrackPoint } from './gpx';
 export type PositionSource =
   | { readonly kind: 'fixed'; readonly position: Position }
   | { readonly kind: 'track'; readonly points: readonly TrackPoint[] }
+  /**
+   * A GPX file, read when positions are first asked for (a device's first fix takes a moment
+   * too), so that its parser is no part of the start-up.
+   */
+  | { readonly kind: 'trackFile'; readonly file: string }
   /** Only what is pushed through the service's `push`. */
   | { readonly kind: 'manual' };
 
@@ -70,6 +75,7 @@ interface Listener {
 export class PreviewLocationService implements LocationService {
   private readonly listeners = new Set<Listener>();
   private stopSource: (() => void) | null = null;
+  private trackRead: Promise<readonly TrackPoint[]> | null = null;
 
   constructor(
     private readonly source: PositionSource,
@@ -150,10 +156,32 @@ export class PreviewLocationService implements LocationService {
     if (source.kind === 'fixed') {
       this.stopSource = this.pushLater(source.position);
     } else if (source.kind === 'track') {
-      this.stopSource = replayTrack(source.points, this.clock, (position) => this.push(position));
+      this.stopSource = this.replay(source.points);
+    } else if (source.kind === 'trackFile') {
+      this.stopSource = this.replayFile(source.file);
     } else {
       this.stopSource = () => {};
     }
+  }
+
+  private replay(points: readonly TrackPoint[]): () => void {
+    return replayTrack(points, this.clock, (position) => this.push(position));
+  }
+
+  private replayFile(file: string): () => void {
+    let stopped = false;
+    let stopReplay = () => {};
+    this.trackRead ??= import('./gpx').then(({ readGpxTrack }) => readGpxTrack(file));
+    this.trackRead.then(
+      (points) => {
+        if (!stopped) stopReplay = this.replay(points);
+      },
+      (error: unknown) => this.reportError(error),
+    );
+    return () => {
+      stopped = true;
+      stopReplay();
+    };
   }
 
   private pushLater(position: Position): () => void {

@@ -1,12 +1,14 @@
 import { parseCommandLine, usage, type CommandLine } from './options';
-import { readGpxTrack } from './gpx';
 import type { PositionSource } from './location';
 import { hasDisplay, runPreview, type PreviewHandle } from './runPreview';
 
 async function sourceOf(commandLine: CommandLine): Promise<PositionSource | undefined> {
   if (commandLine.position) return { kind: 'fixed', position: commandLine.position };
-  if (commandLine.gpxFile)
+  // Read before the start, so that a file that is no track stops it with a clear message.
+  if (commandLine.gpxFile) {
+    const { readGpxTrack } = await import('./gpx');
     return { kind: 'track', points: await readGpxTrack(commandLine.gpxFile) };
+  }
   return undefined;
 }
 

@@ -7,7 +7,6 @@ import { phoneViewport, previewBrowserArgs } from './browserProfile';
 import { launchChromium } from './chromium';
 import type { Clock } from './clock';
 import type { NetworkInterfaces } from './connectivity';
-import { readGpxTrack } from './gpx';
 import type { PositionSource } from './location';
 import {
   serveDirectory,
@@ -64,10 +63,7 @@ export function hasDisplay(): boolean {
 /** Starts the whole app in Chromium: demo server, browser, platform, service registration, main. */
 export async function runPreview(options: PreviewOptions = {}): Promise<PreviewHandle> {
   const certificate = options.certificate ?? (await createLoopbackCertificate());
-  const source: PositionSource = options.source ?? {
-    kind: 'track',
-    points: await readGpxTrack(defaultTrackFile),
-  };
+  const source: PositionSource = options.source ?? { kind: 'trackFile', file: defaultTrackFile };
   let demo: LoopbackServer | null = null;
   const startUrl =
     options.startUrl ??
