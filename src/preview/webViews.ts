@@ -24,8 +24,22 @@ const mediaResources: readonly PermissionResource[] = ['CAMERA', 'MICROPHONE'];
 const reloadAttempts = 20;
 const reloadRetryMs = 50;
 
-function isNavigatedAway(error: unknown): boolean {
-  return error instanceof Error && error.message.includes('Inspected target navigated or closed');
+/**
+ * How Chromium fails a command for a document that went away under it: a navigation committed
+ * meanwhile, the page is between two renderers, or its new document has no context yet.
+ */
+const documentGoneMessages = [
+  'Inspected target navigated or closed',
+  'Not attached to an active page',
+  'Cannot find default execution context',
+  'Execution context was destroyed',
+];
+
+function isDocumentGone(error: unknown): boolean {
+  return (
+    error instanceof Error &&
+    documentGoneMessages.some((message) => error.message.includes(message))
+  );
 }
 
 function isBetweenRenderers(error: unknown): boolean {
@@ -104,7 +118,8 @@ export class PreviewWebViewController implements WebViewController {
   /**
    * Evaluated as a classic script of the top document's main world, as a web view does: its
    * top-level declarations stay, a promise it yields is not waited for, and a thrown error
-   * fails the evaluation. A document that navigates away meanwhile yields no value.
+   * fails the evaluation. As in a web view, an evaluation whose document goes away (a load
+   * committing, before the first one too) completes with no value.
    */
   async evaluateJavascript(source: string): Promise<unknown> {
     this.checkAlive();
@@ -116,7 +131,8 @@ export class PreviewWebViewController implements WebViewController {
         awaitPromise: false,
       });
     } catch (error) {
-      if (this.view.alive && isNavigatedAway(error)) return null;
+      this.checkAlive();
+      if (isDocumentGone(error)) return null;
       throw error;
     }
     const { result, exceptionDetails } = evaluation;
