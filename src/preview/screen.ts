@@ -27,6 +27,10 @@ function dataUrl(file: string, type: string): string {
   return `data:${type};base64,${readFileSync(file).toString('base64')}`;
 }
 
+function isClosedMeanwhile(page: Page, error: unknown): boolean {
+  return page.isClosed() || (error instanceof Error && error.message.includes('has been closed'));
+}
+
 export interface ScreenHost {
   readonly context: BrowserContext;
   readonly webViews: PreviewWebViewComponent;
@@ -178,7 +182,13 @@ export class PreviewScreen implements Screen {
     if (!page) return;
     const front = this.webViewPage && !rendered.webViewCovered ? this.webViewPage : page;
     if (front !== this.front) {
-      await front.bringToFront();
+      try {
+        await front.bringToFront();
+      } catch (error) {
+        // Its window closed by hand meanwhile: the page's close event takes care of that.
+        if (isClosedMeanwhile(front, error)) return;
+        throw error;
+      }
       this.front = front;
       this.fronts.push(front === page ? 'screen' : 'webView');
     }
