@@ -27,8 +27,11 @@ function dataUrl(file: string, type: string): string {
   return `data:${type};base64,${readFileSync(file).toString('base64')}`;
 }
 
-function isClosedMeanwhile(page: Page, error: unknown): boolean {
-  return page.isClosed() || (error instanceof Error && error.message.includes('has been closed'));
+/** A page whose window was closed by hand, or whose renderer died, while it was worked on. */
+function isGoneMeanwhile(page: Page, error: unknown): boolean {
+  if (page.isClosed()) return true;
+  const message = error instanceof Error ? error.message : '';
+  return /has been closed|crashed/i.test(message);
 }
 
 export interface ScreenHost {
@@ -185,8 +188,8 @@ export class PreviewScreen implements Screen {
       try {
         await front.bringToFront();
       } catch (error) {
-        // Its window closed by hand meanwhile: the page's close event takes care of that.
-        if (isClosedMeanwhile(front, error)) return;
+        // The page's close or crash event takes care of that.
+        if (isGoneMeanwhile(front, error)) return;
         throw error;
       }
       this.front = front;
