@@ -37,6 +37,19 @@ function timesOf(values: readonly number[]) {
   return { min, median, p99 };
 }
 
+/** The fields of a figure measured in milliseconds against the engine's floor. */
+function againstFloor(host: readonly number[], floorSamples: readonly number[]) {
+  const floor = summarize(floorSamples);
+  return {
+    ratio: summarize(host).median / floor.median,
+    ...timesOf(host),
+    unit: 'ms',
+    floor_min: floor.min,
+    floor_median: floor.median,
+    floor_p99: floor.p99,
+  };
+}
+
 async function latencyAndSustained(settings: typeof full, wanted: Set<Figure>): Promise<void> {
   const session = await openBenchSession();
   try {
@@ -49,17 +62,10 @@ async function latencyAndSustained(settings: typeof full, wanted: Set<Figure>): 
     if (wanted.has('latency')) {
       note(`latency: ${settings.latency.samples} positions each way…`);
       const result = await measureLatency(session, settings.latency);
-      const host = summarize(result.host);
-      const floor = summarize(result.floor);
       console.log(
         resultLine('latency', {
-          ratio: host.median / floor.median,
-          ...timesOf(result.host),
-          unit: 'ms',
-          floor_min: floor.min,
-          floor_median: floor.median,
-          floor_p99: floor.p99,
-          samples: host.count,
+          ...againstFloor(result.host, result.floor),
+          samples: result.host.length,
           lost: result.lost,
         }),
       );
@@ -98,18 +104,8 @@ async function latencyAndSustained(settings: typeof full, wanted: Set<Figure>): 
 async function startup(settings: typeof full): Promise<void> {
   note(`startup: ${settings.startup.runs} runs each…`);
   const result = await measureStartup(settings.startup);
-  const host = summarize(result.host);
-  const floor = summarize(result.floor);
   console.log(
-    resultLine('startup', {
-      ratio: host.median / floor.median,
-      ...timesOf(result.host),
-      unit: 'ms',
-      floor_min: floor.min,
-      floor_median: floor.median,
-      floor_p99: floor.p99,
-      runs: host.count,
-    }),
+    resultLine('startup', { ...againstFloor(result.host, result.floor), runs: result.host.length }),
   );
 }
 
