@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { LoopbackServer } from '../../src/preview/loopbackServer';
 import { createLoopbackCertificate } from '../../src/preview/selfSignedCertificate';
 import {
@@ -6,47 +6,35 @@ import {
   eventually,
   htmlPage,
   servePages,
-  startRig,
-  startTestPreview,
   untilLogged,
-  type Rig,
-  type TestPreview,
+  readyLine,
+  useRig,
 } from './support';
 
-const readyLine = '✅ WebView carregado e pronto para localização';
-
-let rig: Rig;
-let preview: TestPreview | null = null;
+const e2e = useRig();
 let strangerSite: LoopbackServer;
 
 beforeAll(async () => {
-  rig = await startRig();
   // A site with a self-signed certificate of its own, which the preview knows nothing about.
   strangerSite = await servePages(await createLoopbackCertificate(), {
     '/': htmlPage('<h1>Local site</h1>'),
   });
 });
 
-afterEach(async () => {
-  await preview?.stop();
-  preview = null;
-});
-
 afterAll(async () => {
   await strangerSite.close();
-  await rig.close();
 });
 
 describe('a self-signed certificate', () => {
   it.each(['127.0.0.1', 'localhost'])('is accepted from a site on %s', async (host) => {
     const startUrl = `https://${host}:${strangerSite.port}/`;
-    preview = await startTestPreview(rig, { startUrl });
+    const preview = await e2e.start({ startUrl });
     await untilLogged(preview, readyLine);
     expect(preview.webViews.pages()[0].url()).toBe(startUrl);
   });
 
   it('is refused from a name that is not loopback, even when it leads there', async () => {
-    preview = await startTestPreview(rig, {
+    const preview = await e2e.start({
       startUrl: `https://${elsewhereHost}:${strangerSite.port}/`,
     });
     const [page] = await eventually(() => {

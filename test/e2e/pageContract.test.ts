@@ -1,5 +1,5 @@
 import type { Frame } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   serveDirectory,
   startLoopbackServer,
@@ -10,49 +10,34 @@ import {
   eventually,
   htmlPage,
   servePages,
-  startRig,
-  startTestPreview,
   untilLogged,
   webViewPage,
-  type Rig,
+  readyLine,
+  useRig,
   type TestPreview,
 } from './support';
 
-const readyLine = '✅ WebView carregado e pronto para localização';
-
-let rig: Rig;
-let preview: TestPreview | null = null;
-const servers: LoopbackServer[] = [];
-
-beforeAll(async () => {
-  rig = await startRig();
-});
-
-afterEach(async () => {
-  await preview?.stop();
-  preview = null;
-  await Promise.all(servers.splice(0).map((server) => server.close()));
-});
-
-afterAll(async () => {
-  await rig.close();
-});
+const e2e = useRig();
 
 async function serve(pages: Record<string, string>): Promise<LoopbackServer> {
-  const server = await servePages(rig.certificate, pages);
-  servers.push(server);
+  const server = await servePages(e2e.rig.certificate, pages);
+  e2e.closeAfterTest(server);
   return server;
 }
 
 /** The app on a start page that frames a page of another origin, both loaded. */
-async function startWithForeignFrame(): Promise<{ main: Frame; foreign: Frame }> {
+async function startWithForeignFrame(): Promise<{
+  preview: TestPreview;
+  main: Frame;
+  foreign: Frame;
+}> {
   const foreignServer = await serve({ '/': htmlPage('<p>elsewhere</p>') });
   const appServer = await serve({
     '/': htmlPage(
       `<iframe src="${foreignServer.url}" allow="camera; microphone; geolocation"></iframe>`,
     ),
   });
-  preview = await startTestPreview(rig, { startUrl: appServer.url });
+  const preview = await e2e.start({ startUrl: appServer.url });
   await untilLogged(preview, readyLine);
   const page = webViewPage(preview);
   const foreign = await eventually(() => {
@@ -61,7 +46,7 @@ async function startWithForeignFrame(): Promise<{ main: Frame; foreign: Frame }>
     return frame;
   });
   await foreign.waitForLoadState('load');
-  return { main: page.mainFrame(), foreign };
+  return { preview, main: page.mainFrame(), foreign };
 }
 
 async function untilTracking(handle: TestPreview): Promise<void> {
@@ -70,9 +55,9 @@ async function untilTracking(handle: TestPreview): Promise<void> {
 
 describe('the built-in demo', () => {
   it('shows the positions it is given, through its watch and the flutterLocation event', async () => {
-    const demo = await startLoopbackServer(rig.certificate, serveDirectory(demoRoot));
-    servers.push(demo);
-    preview = await startTestPreview(rig, { startUrl: demo.url });
+    const demo = await startLoopbackServer(e2e.rig.certificate, serveDirectory(demoRoot));
+    e2e.closeAfterTest(demo);
+    const preview = await e2e.start({ startUrl: demo.url });
     await untilLogged(preview, readyLine);
     await untilTracking(preview);
     const page = webViewPage(preview);
@@ -114,7 +99,7 @@ describe('the page console', () => {
         console.log('');
       </script>`),
     });
-    preview = await startTestPreview(rig, { startUrl: server.url });
+    const preview = await e2e.start({ startUrl: server.url });
     await untilLogged(preview, readyLine);
     expect(preview.log.lines).toEqual(
       expect.arrayContaining([
@@ -140,7 +125,7 @@ describe('the page console', () => {
         fetch('/missing');
       </script><iframe src="${framed.url.replace('127.0.0.1', 'localhost')}"></iframe>`),
     });
-    preview = await startTestPreview(rig, { startUrl: server.url });
+    const preview = await e2e.start({ startUrl: server.url });
     const expected = [
       '🌐 JS: values 1 true null undefined NaN 0 10n two words',
       '🌐 JS: {a: 1, b: x, c: Object} [1, empty, 3] function named() {} JSHandle@node',
@@ -148,7 +133,7 @@ describe('the page console', () => {
       '🌐 JS: Failed to load resource: the server responded with a status of 404 (Not Found)',
       '🌐 JS: from a frame {f: 2}',
     ];
-    await eventually(() => expect(preview!.log.lines).toEqual(expect.arrayContaining(expected)));
+    await eventually(() => expect(preview.log.lines).toEqual(expect.arrayContaining(expected)));
     await untilLogged(preview, readyLine);
     expect(preview.log.lines.filter((line) => expected.includes(line))).toHaveLength(5);
   });
@@ -159,12 +144,12 @@ describe('getLocation', () => {
     frame.evaluate((handler) => window.tavlo.callHandler(handler, 'ignored', 1), name);
 
   it('answers the start origin with the last position and any other origin with null', async () => {
-    const { main, foreign } = await startWithForeignFrame();
+    const { preview, main, foreign } = await startWithForeignFrame();
     expect(await callGetLocation(main)).toBeNull();
 
-    await untilTracking(preview!);
-    preview!.location.push({ latitude: -23.5, longitude: -46 });
-    await untilLogged(preview!, 'Nova posição: -23.5, -46.0');
+    await untilTracking(preview);
+    preview.location.push({ latitude: -23.5, longitude: -46 });
+    await untilLogged(preview, 'Nova posição: -23.5, -46.0');
 
     expect(await callGetLocation(main)).toEqual({ latitude: -23.5, longitude: -46, accuracy: 10 });
     expect(await callGetLocation(foreign)).toBeNull();
@@ -184,19 +169,17 @@ describe('a camera request of the page', () => {
     );
 
   it('is granted for the start origin and denied for another, each logged first', async () => {
-    const { main, foreign } = await startWithForeignFrame();
+    const { preview, main, foreign } = await startWithForeignFrame();
 
     expect(await requestMedia(main, { video: true })).toEqual(['video']);
     expect(await requestMedia(main, { video: true, audio: true })).toEqual(['audio', 'video']);
     expect(await requestMedia(foreign, { video: true })).toBe('NotAllowedError');
 
-    expect(preview!.log.lines.filter((line) => line.startsWith('🔐 Permissão solicitada'))).toEqual(
-      [
-        '🔐 Permissão solicitada: [CAMERA]',
-        '🔐 Permissão solicitada: [CAMERA, MICROPHONE]',
-        '🔐 Permissão solicitada: [CAMERA]',
-      ],
-    );
+    expect(preview.log.lines.filter((line) => line.startsWith('🔐 Permissão solicitada'))).toEqual([
+      '🔐 Permissão solicitada: [CAMERA]',
+      '🔐 Permissão solicitada: [CAMERA, MICROPHONE]',
+      '🔐 Permissão solicitada: [CAMERA]',
+    ]);
   });
 });
 

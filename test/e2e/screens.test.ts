@@ -1,5 +1,5 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startLoopbackServer, type LoopbackServer } from '../../src/preview/loopbackServer';
+import { describe, expect, it } from 'vitest';
+import { startLoopbackServer } from '../../src/preview/loopbackServer';
 import {
   closedPort,
   eventually,
@@ -7,51 +7,32 @@ import {
   htmlPage,
   screenText,
   servePages,
-  startRig,
-  startTestPreview,
   unresolvableHost,
   untilLogged,
   webViewPage,
-  type Rig,
-  type TestPreview,
+  readyLine,
+  useRig,
 } from './support';
 
-const readyLine = '✅ WebView carregado e pronto para localização';
 const offlineTexts = [
   'Instablidade na conexão',
   'Tentando reestabelecer conexão.',
   'Reestabelecer',
 ];
 
-let rig: Rig;
-let preview: TestPreview | null = null;
-const servers: LoopbackServer[] = [];
-
-beforeAll(async () => {
-  rig = await startRig();
-});
-
-afterEach(async () => {
-  await preview?.stop();
-  preview = null;
-  await Promise.all(servers.splice(0).map((server) => server.close()));
-});
-
-afterAll(async () => {
-  await rig.close();
-});
+const e2e = useRig();
 
 describe('the splash', () => {
   it('covers the web view until the first page load has stopped', async () => {
     let release: () => void = () => {};
     const released = new Promise<void>((resolve) => (release = resolve));
-    const server = await startLoopbackServer(rig.certificate, (_request, response) => {
+    const server = await startLoopbackServer(e2e.rig.certificate, (_request, response) => {
       void released.then(() =>
         response.writeHead(200, { 'content-type': 'text/html' }).end(htmlPage('<h1>App</h1>')),
       );
     });
-    servers.push(server);
-    preview = await startTestPreview(rig, { startUrl: server.url });
+    e2e.closeAfterTest(server);
+    const preview = await e2e.start({ startUrl: server.url });
 
     // The web view exists and is loading, under the splash.
     await eventually(() => expect(preview?.screen.webView).not.toBeNull());
@@ -74,7 +55,7 @@ describe('the splash', () => {
 
 describe('a failed load', () => {
   it('of a host that cannot be resolved shows the offline screen, and the web view 2 s later', async () => {
-    preview = await startTestPreview(rig, { startUrl: `https://${unresolvableHost}/` });
+    const preview = await e2e.start({ startUrl: `https://${unresolvableHost}/` });
 
     await untilLogged(preview, 'DEU HOST_LOOKUP');
     expect(await front(preview)).toBe('screen');
@@ -97,14 +78,16 @@ describe('a failed load', () => {
   });
 
   it('of a refused connection stays offline until the retry button is pressed', async () => {
-    const port = await closedPort(rig.certificate);
-    preview = await startTestPreview(rig, { startUrl: `https://127.0.0.1:${port}/` });
+    const port = await closedPort(e2e.rig.certificate);
+    const preview = await e2e.start({ startUrl: `https://127.0.0.1:${port}/` });
 
     await untilLogged(preview, 'DEU CANNOT_CONNECT_TO_HOST');
     expect(await front(preview)).toBe('screen');
 
     // The site comes up; without the button nothing looks at it, however long it takes.
-    servers.push(await servePages(rig.certificate, { '/': htmlPage('<h1>Back</h1>') }, port));
+    e2e.closeAfterTest(
+      await servePages(e2e.rig.certificate, { '/': htmlPage('<h1>Back</h1>') }, port),
+    );
     preview.clock.advance(60_000);
     expect(await front(preview)).toBe('screen');
     expect(preview.log.lines).not.toContain(readyLine);

@@ -1,6 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Browser, Page } from 'playwright-core';
-import { vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, vi } from 'vitest';
 import { launchChromium } from '../../src/preview/chromium';
 import type { Clock } from '../../src/preview/clock';
 import {
@@ -171,4 +171,58 @@ export async function front(handle: PreviewHandle): Promise<'webView' | 'screen'
 export async function screenText(handle: PreviewHandle): Promise<string> {
   await handle.screen.settled();
   return (await handle.screen.screen?.locator('#screen').innerText()) ?? '';
+}
+
+export const readyLine = '✅ WebView carregado e pronto para localização';
+
+/** A test file's rig, and what each of its tests starts. */
+export interface E2e {
+  readonly rig: Rig;
+  /** The app for this test; stopped after it. */
+  start(options: PreviewOptions & { startUrl: string }): Promise<TestPreview>;
+  /** A server of this test; closed after it. */
+  closeAfterTest(server: LoopbackServer): LoopbackServer;
+}
+
+/**
+ * One Chromium and certificate for the test file, and a clean slate after every test. Call it
+ * at the top of the file, before the file's own hooks, so that those run inside it.
+ */
+export function useRig(): E2e {
+  let rig: Rig | undefined;
+  let preview: TestPreview | null = null;
+  const servers: LoopbackServer[] = [];
+
+  beforeAll(async () => {
+    rig = await startRig();
+  });
+
+  afterEach(async () => {
+    await preview?.stop();
+    preview = null;
+    await Promise.all(servers.splice(0).map((server) => server.close()));
+  });
+
+  afterAll(async () => {
+    await rig?.close();
+  });
+
+  const started = (): Rig => {
+    if (!rig) throw new Error('the rig is not up yet');
+    return rig;
+  };
+
+  return {
+    get rig() {
+      return started();
+    },
+    async start(options) {
+      preview = await startTestPreview(started(), options);
+      return preview;
+    },
+    closeAfterTest(server) {
+      servers.push(server);
+      return server;
+    },
+  };
 }

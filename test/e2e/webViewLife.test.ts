@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { LoopbackServer } from '../../src/preview/loopbackServer';
 import {
   eventually,
@@ -7,36 +7,24 @@ import {
   htmlPage,
   screenText,
   servePages,
-  startRig,
-  startTestPreview,
   untilLogged,
   webViewPage,
-  type Rig,
-  type TestPreview,
+  readyLine,
+  useRig,
 } from './support';
 
-const readyLine = '✅ WebView carregado e pronto para localização';
-
-let rig: Rig;
-let preview: TestPreview | null = null;
+const e2e = useRig();
 let server: LoopbackServer;
 
 beforeAll(async () => {
-  rig = await startRig();
-  server = await servePages(rig.certificate, {
+  server = await servePages(e2e.rig.certificate, {
     '/': htmlPage('<h1>App</h1><a href="/other" target="_blank">elsewhere</a>'),
     '/other': htmlPage('<h1>Other</h1>'),
   });
 });
 
-afterEach(async () => {
-  await preview?.stop();
-  preview = null;
-});
-
 afterAll(async () => {
   await server.close();
-  await rig.close();
 });
 
 declare global {
@@ -47,7 +35,7 @@ declare global {
 
 describe('the web view', () => {
   it('keeps its document while the offline screen shows, and reloads it when the network returns', async () => {
-    preview = await startTestPreview(rig, { startUrl: server.url });
+    const preview = await e2e.start({ startUrl: server.url });
     await untilLogged(preview, readyLine);
     const page = webViewPage(preview);
     await page.evaluate(() => (window.kept = 42));
@@ -72,7 +60,7 @@ describe('the web view', () => {
     ['its renderer was killed', (page: Page) => page.goto('chrome://crash')],
     ['its window was closed', (page: Page) => page.close()],
   ])('is created anew, on the start address, after %s', async (_case, end) => {
-    preview = await startTestPreview(rig, { startUrl: server.url });
+    const preview = await e2e.start({ startUrl: server.url });
     await untilLogged(preview, readyLine);
     const crashed = webViewPage(preview);
 
@@ -91,7 +79,7 @@ describe('the web view', () => {
   });
 
   it('opens what the page opens in a new window in itself', async () => {
-    preview = await startTestPreview(rig, { startUrl: server.url });
+    const preview = await e2e.start({ startUrl: server.url });
     await untilLogged(preview, readyLine);
     const page = webViewPage(preview);
     await page.getByRole('link', { name: 'elsewhere' }).click();
@@ -103,7 +91,7 @@ describe('the web view', () => {
   });
 
   it('stops the app when the screen is closed, as a window closed by hand would', async () => {
-    preview = await startTestPreview(rig, { startUrl: server.url });
+    const preview = await e2e.start({ startUrl: server.url });
     await untilLogged(preview, readyLine);
     await preview.screen.screen!.close();
     await preview.stopped;
