@@ -2,7 +2,7 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { DOMParser, type Element } from '@xmldom/xmldom';
 import { describe, expect, it } from 'vitest';
-import type { AppPermission } from '../platform/permissions';
+import { appPermissions } from '../platform/permissions';
 import { androidPermissions } from './permissions/permissionMapping';
 import { captureAuthoritySuffix } from './webview/capture';
 
@@ -39,20 +39,10 @@ describe('the Android manifest', () => {
     });
   });
 
-  const roles: AppPermission[] = [
-    'location',
-    'locationAlways',
-    'camera',
-    'microphone',
-    'storage',
-    'photos',
-    'videos',
-    'audio',
-  ];
   it.each([26, 29, 32, 33, 35])(
     'declares every permission the requester asks for on API %i',
     (apiLevel) => {
-      const asked = roles.flatMap((role) => androidPermissions(role, apiLevel));
+      const asked = appPermissions.flatMap((role) => androidPermissions(role, apiLevel));
       const undeclared = asked.filter((p) => {
         const max = permissions.get(p);
         return !permissions.has(p) || (max !== null && max !== undefined && apiLevel > Number(max));

@@ -9,6 +9,18 @@ export type AppPermission =
   | 'videos'
   | 'audio';
 
+/** Every role, in the order the app asks for them at start. */
+export const appPermissions: readonly AppPermission[] = [
+  'location',
+  'locationAlways',
+  'camera',
+  'microphone',
+  'storage',
+  'photos',
+  'videos',
+  'audio',
+];
+
 export type PermissionStatus =
   'denied' | 'granted' | 'restricted' | 'limited' | 'permanentlyDenied' | 'provisional';
 

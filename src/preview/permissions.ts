@@ -1,16 +1,10 @@
 import type { LocationPermission } from '../platform/location';
-import type { AppPermission, PermissionRequester, PermissionStatus } from '../platform/permissions';
-
-export const appPermissions: readonly AppPermission[] = [
-  'location',
-  'locationAlways',
-  'camera',
-  'microphone',
-  'storage',
-  'photos',
-  'videos',
-  'audio',
-];
+import {
+  appPermissions,
+  type AppPermission,
+  type PermissionRequester,
+  type PermissionStatus,
+} from '../platform/permissions';
 
 /** How a permission is refused: for now (asked again next time) or for good. */
 export type Refusal = 'denied' | 'forever';
