@@ -14,8 +14,11 @@ export interface FixtureServer {
   close(): Promise<void>;
 }
 
-/** Serves the given pages by path over HTTPS on 127.0.0.1, on a port chosen by the system. */
-export async function startFixtureServer(pages: Record<string, string>): Promise<FixtureServer> {
+/** Serves the given pages by path over HTTPS on a loopback address, on a port chosen by the system. */
+export async function startFixtureServer(
+  pages: Record<string, string>,
+  host: '127.0.0.1' | '::1' = '127.0.0.1',
+): Promise<FixtureServer> {
   const server = createServer(await createLoopbackCertificate(), (request, response) => {
     const page = pages[new URL(request.url ?? '/', 'https://127.0.0.1').pathname];
     if (page === undefined) {
@@ -24,10 +27,11 @@ export async function startFixtureServer(pages: Record<string, string>): Promise
     }
     response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(page);
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  await new Promise<void>((resolve) => server.listen(0, host, resolve));
   const { port } = server.address() as AddressInfo;
+  const authority = host.includes(':') ? `[${host}]:${port}` : `${host}:${port}`;
   return {
-    url: (path) => `https://127.0.0.1:${port}${path}`,
+    url: (path) => `https://${authority}${path}`,
     close: () =>
       new Promise<void>((resolve, reject) => {
         server.closeAllConnections();
