@@ -35,11 +35,20 @@ const documentGoneMessages = [
   'Execution context was destroyed',
 ];
 
+/** How a command fails for a page whose renderer died, or that was closed, under it. */
+const webViewGoneMessages = [
+  'Target crashed',
+  'Target closed',
+  'Session closed',
+  'Target page, context or browser has been closed',
+];
+
+function failedWith(error: unknown, messages: readonly string[]): boolean {
+  return error instanceof Error && messages.some((message) => error.message.includes(message));
+}
+
 function isDocumentGone(error: unknown): boolean {
-  return (
-    error instanceof Error &&
-    documentGoneMessages.some((message) => error.message.includes(message))
-  );
+  return failedWith(error, documentGoneMessages);
 }
 
 function isBetweenRenderers(error: unknown): boolean {
@@ -119,10 +128,10 @@ export class PreviewWebViewController implements WebViewController {
    * Evaluated as a classic script of the top document's main world, as a web view does: its
    * top-level declarations stay, a promise it yields is not waited for, and a thrown error
    * fails the evaluation. As in a web view, an evaluation whose document goes away (a load
-   * committing, before the first one too) completes with no value.
+   * committing, before the first one too), or whose web view died, completes with no value.
    */
   async evaluateJavascript(source: string): Promise<unknown> {
-    this.checkAlive();
+    if (!this.view.alive) return null;
     let evaluation;
     try {
       evaluation = await this.view.cdp.send('Runtime.evaluate', {
@@ -131,8 +140,9 @@ export class PreviewWebViewController implements WebViewController {
         awaitPromise: false,
       });
     } catch (error) {
-      this.checkAlive();
-      if (isDocumentGone(error)) return null;
+      if (!this.view.alive || isDocumentGone(error) || failedWith(error, webViewGoneMessages)) {
+        return null;
+      }
       throw error;
     }
     const { result, exceptionDetails } = evaluation;

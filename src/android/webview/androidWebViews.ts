@@ -256,8 +256,9 @@ class AndroidWebViewController implements WebViewController {
     return Promise.resolve();
   }
 
+  /** As for a document that went away, an evaluation in a web view that died has no value. */
   evaluateJavascript(source: string): Promise<unknown> {
-    if (this.entry.isGone) return Promise.reject(new Error('The web view is gone'));
+    if (this.entry.isGone) return Promise.resolve(null);
     return new Promise((resolve) => {
       this.entry.webView.evaluateJavascript(
         source,
