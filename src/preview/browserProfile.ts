@@ -12,13 +12,13 @@ export const phoneViewport = {
 } as const;
 
 /**
- * What the preview's Chromium needs: fake media devices answered without a prompt (the page's
- * requests go through the host's permission handler first), the preview's own certificate,
- * and self-signed certificates accepted on loopback only.
+ * What the preview's Chromium needs: fake media devices (which page may use them is the
+ * browser's permission settings' decision, set by the web view as the host's permission
+ * handler answers), the preview's own certificate, and self-signed certificates accepted on
+ * loopback only.
  */
 export function previewBrowserArgs(certificate: Certificate): string[] {
   return [
-    '--use-fake-ui-for-media-stream',
     '--use-fake-device-for-media-stream',
     '--allow-insecure-localhost',
     `--ignore-certificate-errors-spki-list=${spkiHashOf(certificate)}`,

@@ -6,7 +6,6 @@ import { PreviewConnectivityMonitor, type NetworkInterfaces } from './connectivi
 import { StdoutLog } from './consoleLog';
 import { VisibilityLifecycle } from './lifecycle';
 import { PreviewLocationService, type PositionSource } from './location';
-import { visibilityBinding } from './pageBridge';
 import { locationPermissionOf, PreviewPermissionRequester, type DenyList } from './permissions';
 import { PreviewScreen } from './screen';
 import { PreviewServiceInstaller, PreviewSystemUi } from './systemUi';
@@ -44,8 +43,6 @@ export interface PreviewPlatform {
   readonly log: StdoutLog;
   /** Every failure that reached the report of unhandled errors, in order. */
   readonly errors: unknown[];
-  /** Binds what the app's pages call into the host; before the app opens any page. */
-  install(): Promise<void>;
   /**
    * Takes the page down and stops the platform's own timers and events; closing the browser
    * context afterwards closes the app's pages.
@@ -73,12 +70,14 @@ export function createPreviewPlatform(options: PreviewPlatformOptions): PreviewP
 
   const log = new StdoutLog(options.logOutput === undefined ? process.stdout : options.logOutput);
   let lifecycle: VisibilityLifecycle | null = null;
-  const onVisibility = (page: Page, state: string) => lifecycle?.report(page, state);
-  const webViews = new PreviewWebViewComponent({ context, reportError });
+  // Every page of the app, the screen's and the web views', reports its visibility.
+  const reportVisibility = (page: Page, state: string) => lifecycle?.report(page, state);
+  const webViews = new PreviewWebViewComponent({ context, reportError, reportVisibility });
   const screen = new PreviewScreen({
     context,
     webViews,
     reportError,
+    reportVisibility,
     onScreenClosed: () => {
       if (!closed) options.onScreenClosed?.();
     },
@@ -126,16 +125,6 @@ export function createPreviewPlatform(options: PreviewPlatformOptions): PreviewP
     services,
     log,
     errors,
-    async install() {
-      await Promise.all([
-        // Every page of the app, the screen's and the web views', reports its visibility.
-        context.exposeBinding(visibilityBinding, (source, state: unknown) =>
-          onVisibility(source.page, String(state)),
-        ),
-        webViews.install(),
-        screen.install(),
-      ]);
-    },
     async close() {
       toolkit.shutdown();
       closed = true;

@@ -120,7 +120,6 @@ export async function runPreview(options: PreviewOptions = {}): Promise<PreviewH
     return stopping;
   };
 
-  await previewPlatform.install();
   registerPlatformServices(platform);
   // Nothing waits for the program entry; its failure is an unhandled one like any other.
   await main(platform, { startUrl }).catch((error: unknown) => platform.toolkit.reportError(error));

@@ -1,5 +1,4 @@
 import type { BrowserContext, CDPSession, Frame, Page, Request } from 'playwright-core';
-import { originOf } from '../page/origin';
 import type { WebViewNode } from '../platform/view';
 import type {
   ConsoleMessageLevel,
@@ -12,14 +11,12 @@ import type {
   WebViewHandlers,
   WebViewSettings,
 } from '../platform/webView';
+import { BrowserPermissions, mediaResources } from './browserPermissions';
 import { relayConsole, type RelayedConsoleMessage } from './consoleRelay';
+import { enforceMediaPolicy } from './mediaPolicy';
 import { webErrorKindOf } from './netErrors';
-import { bridgeBinding, pageBridgeScript, permissionBinding } from './pageBridge';
-
-/** The browser permissions behind the web view's own grants to the web application. */
-const grantedToStartOrigin = ['camera', 'microphone', 'geolocation'];
-
-const mediaResources: readonly PermissionResource[] = ['CAMERA', 'MICROPHONE'];
+import { PageBindings, type BindingCaller, type BindingMessage } from './pageBindings';
+import { pageBridgeScript } from './pageBridge';
 
 const reloadAttempts = 20;
 const reloadRetryMs = 50;
@@ -69,6 +66,8 @@ interface NativeWebView {
 export interface WebViewHost {
   readonly context: BrowserContext;
   reportError(error: unknown): void;
+  /** The top document of a web view's page became visible or hidden. */
+  reportVisibility(page: Page, state: string): void;
 }
 
 function consoleLevelOf(type: string): ConsoleMessageLevel {
@@ -181,29 +180,14 @@ export class PreviewWebViewController implements WebViewController {
 export class PreviewWebViewComponent implements WebViewComponent {
   private counter = 0;
   private readonly views = new Map<string, NativeWebView>();
+  /** The browser context's permission settings, set up with the first page. */
+  private permissions: Promise<BrowserPermissions> | null = null;
 
   constructor(private readonly host: WebViewHost) {}
 
   createKeepAlive(): KeepAliveToken {
     this.counter += 1;
     return { id: `web-view-${process.pid}-${this.counter}` };
-  }
-
-  /**
-   * The bindings of the web view's documents, made for the whole browser context before any
-   * page opens: a page then gets them while it is set up, not one after the other afterwards.
-   * Calls from a page that is no web view's are answered as from a document without handlers.
-   */
-  async install(): Promise<void> {
-    const { context } = this.host;
-    await Promise.all([
-      context.exposeBinding(bridgeBinding, (source, name: unknown, argsJson: unknown) =>
-        this.callScriptHandler(source.page, source.frame, String(name), String(argsJson)),
-      ),
-      context.exposeBinding(permissionBinding, (source, resources: unknown) =>
-        this.askPermission(source.page, source.frame, resources),
-      ),
-    ]);
   }
 
   /** The live pages, in the order they were opened, in the layout or kept out of it. */
@@ -237,20 +221,27 @@ export class PreviewWebViewComponent implements WebViewComponent {
 
   private async open(node: WebViewNode): Promise<Page> {
     const { context } = this.host;
+    const startUrl = node.initialRequest.url;
     const page = await context.newPage();
     // Everything the first document needs, set up at once.
     const [cdp] = await Promise.all([
       context.newCDPSession(page).then(async (session) => {
+        const bindings = new PageBindings(session, {
+          callHandler: (message, caller) => this.callScriptHandler(page, message, caller),
+          media: (message, caller) => this.askPermission(page, message, caller),
+          visibility: (message, caller) => this.reportVisibility(page, message, caller),
+        });
+        this.permissions ??= BrowserPermissions.setUp(session, startUrl);
         await Promise.all([
+          bindings.install(),
           relayConsole(session, (message) => this.relayConsoleMessage(page, message)),
           applySettings(session, node.settings),
+          enforceMediaPolicy(session, startUrl),
+          this.permissions,
         ]);
         return session;
       }),
       page.addInitScript(pageBridgeScript),
-      context.grantPermissions(grantedToStartOrigin, {
-        origin: new URL(node.initialRequest.url).origin,
-      }),
     ]);
     const view: NativeWebView = {
       id: node.keepAlive.id,
@@ -312,33 +303,46 @@ export class PreviewWebViewComponent implements WebViewComponent {
     view.page.close().catch(() => {});
   }
 
-  private callScriptHandler(page: Page, frame: Frame, name: string, argsJson: string) {
-    const handler = this.viewOf(page)?.scriptHandlers.get(name);
+  /** The script handler's JSON text; a name without a handler gets null. */
+  private callScriptHandler(page: Page, { body }: BindingMessage, { origin }: BindingCaller) {
+    const handler =
+      typeof body.name === 'string' ? this.viewOf(page)?.scriptHandlers.get(body.name) : undefined;
     if (!handler) return 'null';
-    let args: unknown;
-    try {
-      args = JSON.parse(argsJson);
-    } catch {
-      args = [];
-    }
-    return handler({ args: Array.isArray(args) ? args : [], origin: originOf(frame.url()) });
+    return handler({ args: Array.isArray(body.args) ? body.args : [], origin });
   }
 
-  /** The host's answer for the page's media request: "grant", "prompt" or "deny". */
-  private askPermission(page: Page, frame: Frame, asked: unknown): string {
+  /**
+   * The host's answer to the page's media request ("grant", "prompt" or "deny", as JSON), once
+   * the browser's settings for the asking origin follow it.
+   */
+  private async askPermission(
+    page: Page,
+    { body }: BindingMessage,
+    { origin }: BindingCaller,
+  ): Promise<string> {
     const view = this.viewOf(page);
-    if (!view) return 'deny';
-    const resources = (Array.isArray(asked) ? asked : []).filter(
+    if (!view || !this.permissions) return '"deny"';
+    const resources = (Array.isArray(body.resources) ? body.resources : []).filter(
       (resource): resource is PermissionResource => mediaResources.includes(resource),
     );
+    if (resources.length === 0) return '"deny"';
     const answer = view.handlers.onPermissionRequest(view.controller, {
-      origin: originOf(frame.url()) ?? 'null',
+      origin: origin ?? 'null',
       resources,
     });
+    if (origin !== null) await (await this.permissions).follow(origin, resources, answer);
     if (answer.action === 'grant') {
-      return resources.every((resource) => answer.resources.includes(resource)) ? 'grant' : 'deny';
+      const all = resources.every((resource) => answer.resources.includes(resource));
+      return all ? '"grant"' : '"deny"';
     }
-    return answer.action;
+    return JSON.stringify(answer.action);
+  }
+
+  private reportVisibility(page: Page, { body }: BindingMessage, caller: BindingCaller): string {
+    if (caller.isTopDocument && this.viewOf(page)) {
+      this.host.reportVisibility(page, String(body.state));
+    }
+    return 'null';
   }
 
   private deliver(
