@@ -4,7 +4,7 @@ import { checkStartUrl } from '../app/config';
 import { main } from '../app/main';
 import { registerPlatformServices } from '../app/registerPlatformServices';
 import { phoneViewport, previewBrowserArgs } from './browserProfile';
-import { launchChromium } from './chromium';
+import { browserProcessId, killBrowserProcess, launchChromium } from './chromium';
 import type { Clock } from './clock';
 import type { NetworkInterfaces } from './connectivity';
 import type { PositionSource } from './location';
@@ -17,8 +17,22 @@ import {
 import type { DenyList } from './permissions';
 import { createPreviewPlatform, type PreviewPlatform } from './platform';
 import { createLoopbackCertificate } from './selfSignedCertificate';
+import { settlesWithin } from './timeLimit';
 
 export const demoRoot = join(__dirname, 'demo');
+
+/**
+ * How long each step of the stop may take, in real time: whatever a page does (a script that
+ * never returns, a renderer out of memory, a server that never answers), the preview is gone
+ * within 5 s, the browser last.
+ */
+export const stopStepLimitsMs = {
+  screenshot: 1500,
+  platform: 800,
+  context: 800,
+  demoServer: 400,
+  browser: 1200,
+} as const;
 export const defaultTrackFile = join(demoRoot, 'walk.gpx');
 
 export interface PreviewOptions {
@@ -76,8 +90,13 @@ export async function runPreview(options: PreviewOptions = {}): Promise<PreviewH
     (await launchChromium({
       headless: options.headless ?? !hasDisplay(),
       args: [...previewBrowserArgs(certificate), ...(options.chromiumArgs ?? [])],
+      callerHandlesSignals: true,
     }));
-  const context = await browser.newContext({ ...phoneViewport });
+  // Known while the browser answers, for a stop where it no longer does.
+  const [context, browserPid] = await Promise.all([
+    browser.newContext({ ...phoneViewport }),
+    ownBrowser ? browserProcessId(browser).catch(() => null) : null,
+  ]);
   let stop: PreviewHandle['stop'] = async () => {};
   const previewPlatform = createPreviewPlatform({
     onScreenClosed: () => void stop(),
@@ -106,15 +125,22 @@ export async function runPreview(options: PreviewOptions = {}): Promise<PreviewH
   stop = (stopOptions = {}) => {
     stopping ??= (async () => {
       scripted.forEach(clearTimeout);
-      if (stopOptions.screenshot) {
-        await previewPlatform.screen.screenshot(stopOptions.screenshot).catch((error: unknown) => {
-          previewPlatform.toolkit.reportError(error);
-        });
+      const { screenshot } = stopOptions;
+      if (screenshot) {
+        const report = (error: unknown) => previewPlatform.toolkit.reportError(error);
+        const taken = previewPlatform.screen.screenshot(screenshot).catch(report);
+        if (!(await settlesWithin(taken, stopStepLimitsMs.screenshot))) {
+          report(new Error(`No screenshot in ${screenshot}: the page did not draw in time`));
+        }
       }
-      await previewPlatform.close();
-      await context.close().catch(() => {});
-      if (ownBrowser) await browser.close().catch(() => {});
-      await demo?.close();
+      // Pages that hang are let go of with the browser, at the end.
+      await settlesWithin(previewPlatform.close(), stopStepLimitsMs.platform);
+      await settlesWithin(context.close(), stopStepLimitsMs.context);
+      if (demo) await settlesWithin(demo.close(), stopStepLimitsMs.demoServer);
+      if (ownBrowser) {
+        const closed = await settlesWithin(browser.close(), stopStepLimitsMs.browser);
+        if (!closed && browserPid !== null) killBrowserProcess(browserPid);
+      }
       markStopped();
     })();
     return stopping;

@@ -17,8 +17,11 @@ import { enforceMediaPolicy } from './mediaPolicy';
 import { webErrorKindOf } from './netErrors';
 import { PageBindings, type BindingCaller, type BindingMessage } from './pageBindings';
 import { pageBridgeScript } from './pageBridge';
+import { settlesWithin } from './timeLimit';
 
 const reloadAttempts = 20;
+/** What a detach of a web view's session takes when its renderer answers at all. */
+const detachLimitMs = 300;
 const reloadRetryMs = 50;
 
 /**
@@ -210,13 +213,15 @@ export class PreviewWebViewComponent implements WebViewComponent {
   /**
    * Lets go of every page. The component's own DevTools sessions are detached first: a session
    * still attached to a page that reloads in a loop (a failed load asking for a reload each
-   * time) can hold up the closing of its browser context for a minute.
+   * time) can hold up the closing of its browser context for a minute. A renderer stuck in a
+   * script never confirms a detach; closing the context ends its page all the same.
    */
   async close(): Promise<void> {
     const views = [...this.views.values()];
     this.views.clear();
     for (const view of views) view.alive = false;
-    await Promise.all(views.map((view) => view.cdp.detach().catch(() => {})));
+    const detached = Promise.all(views.map((view) => view.cdp.detach().catch(() => {})));
+    await settlesWithin(detached, detachLimitMs);
   }
 
   private async open(node: WebViewNode): Promise<Page> {
