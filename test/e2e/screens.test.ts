@@ -101,3 +101,35 @@ describe('a failed load', () => {
     ]);
   });
 });
+
+describe('the screen page', () => {
+  it('comes back with what it showed, its button working, when its renderer dies', async () => {
+    const port = await closedPort(e2e.rig.certificate);
+    const preview = await e2e.start({ startUrl: `https://127.0.0.1:${port}/` });
+    let stopped = false;
+    void preview.stopped.then(() => (stopped = true));
+    await untilLogged(preview, 'DEU CANNOT_CONNECT_TO_HOST');
+    expect(await front(preview)).toBe('screen');
+    const dead = preview.screen.screen!;
+
+    dead.goto('chrome://crash').catch(() => {});
+    await eventually(() => expect(preview.screen.screen).not.toBe(dead));
+    await eventually(async () =>
+      expect((await screenText(preview)).split('\n').filter(Boolean)).toEqual(
+        expect.arrayContaining(offlineTexts),
+      ),
+    );
+    expect(await front(preview)).toBe('screen');
+    expect(preview.screen.frontPage).toBe(preview.screen.screen);
+    expect(dead.isClosed()).toBe(true);
+
+    e2e.closeAfterTest(
+      await servePages(e2e.rig.certificate, { '/': htmlPage('<h1>Back</h1>') }, port),
+    );
+    await preview.screen.screen!.getByRole('button', { name: 'Reestabelecer' }).click();
+    await untilLogged(preview, readyLine);
+    expect(await front(preview)).toBe('webView');
+    expect(stopped).toBe(false);
+    expect(preview.errors).toEqual([]);
+  });
+});
