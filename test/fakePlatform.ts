@@ -251,6 +251,13 @@ export class FakeWebView {
   controller: WebViewController | null = null;
   controllers = 0;
   reloads = 0;
+  /** Every address asked for with loadUrl, in order. */
+  readonly loadedUrls: string[] = [];
+  /**
+   * Called at every reload and loadUrl with the address asked for (the current one for a
+   * reload), to play what the network makes of it: a failure or a load stop, later.
+   */
+  onNavigation: ((url: string, request: 'reload' | 'loadUrl') => void) | null = null;
   url: string | null;
   /** When set, evaluations stay pending until `settleEvaluation` is called. */
   holdEvaluations = false;
@@ -275,6 +282,13 @@ export class FakeWebView {
       reload: () => {
         this.fake.calls.push(`${name}.reload()`);
         this.reloads++;
+        this.onNavigation?.(this.url ?? this.initialUrl, 'reload');
+        return Promise.resolve();
+      },
+      loadUrl: (url) => {
+        this.fake.calls.push(`${name}.loadUrl(${url})`);
+        this.loadedUrls.push(url);
+        this.onNavigation?.(url, 'loadUrl');
         return Promise.resolve();
       },
       evaluateJavascript: (source) => {
@@ -308,10 +322,15 @@ export class FakeWebView {
     await flush();
   }
 
-  receivedError(kind: WebErrorKind, isForMainFrame = true): void {
+  /** A load failed: by default the current document's, or the first request's before any. */
+  receivedError(
+    kind: WebErrorKind,
+    isForMainFrame = true,
+    url: string = this.url ?? this.initialUrl,
+  ): void {
     this.node.handlers.onReceivedError(
       this.requireController(),
-      { url: this.url ?? this.initialUrl, isForMainFrame },
+      { url, isForMainFrame },
       { kind, description: `net error ${kind}` },
     );
   }

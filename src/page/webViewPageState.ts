@@ -25,6 +25,7 @@ import {
   type Transport,
 } from './connectivity';
 import { relayPageConsole } from './pageConsole';
+import { isSameOrigin } from './origin';
 import { answerPermissionRequest } from './permissionHandler';
 import { offlineScreen, onlineScreen } from './screens';
 import { unawaited } from './unawaited';
@@ -53,6 +54,13 @@ export class _WebViewPageState implements PageState, LifecycleObserver {
 
   private owner: BuildOwner | null = null;
   private tornDown = false;
+  /** Host-lookup recovery timers that have not fired yet. */
+  private pendingHostLookupTimers = 0;
+  /**
+   * The address of the main document whose load failed, until the web view is next asked to
+   * leave it: the web view then shows its error page, and its own current address may be that.
+   */
+  private failedDocumentUrl: string | null = null;
 
   readonly webViewHandlers: WebViewHandlers = {
     onWebViewCreated: (controller) => this._onWebViewCreated(controller),
@@ -149,10 +157,20 @@ export class _WebViewPageState implements PageState, LifecycleObserver {
     });
   }
 
-  /** Reloads the kept web view; called by the retry button and after a failed host lookup. */
+  /**
+   * Reloads the kept web view; called by the retry button and after a failed host lookup. A
+   * failed document of another site is left for the start address instead: reloading a site
+   * that is down would hold the user on the offline screen, with no way back to the app.
+   */
   async _handleAppResumed(): Promise<void> {
-    if (this.webViewController) {
-      await this.webViewController.reload();
+    const controller = this.webViewController;
+    if (!controller) return;
+    const failed = this.failedDocumentUrl;
+    this.failedDocumentUrl = null;
+    if (failed !== null && !isSameOrigin(failed, this.startUrl)) {
+      await controller.loadUrl(this.startUrl);
+    } else {
+      await controller.reload();
     }
   }
 
@@ -190,24 +208,35 @@ export class _WebViewPageState implements PageState, LifecycleObserver {
     if (!request.isForMainFrame) return;
     const { log, toolkit } = this.platform;
     if (error.kind === 'hostLookup') {
+      this.failedDocumentUrl = request.url;
       this.setState(() => {
         log.log('DEU HOST_LOOKUP');
         this.isOnline = false;
       });
-      unawaited(this._handleAppResumed(), toolkit);
-      toolkit.schedule(hostLookupRecoveryMs, () =>
+      // A reload of a host that does not resolve fails again at once; asked for at once every
+      // time, it would reload in a loop and flip the screens. While an earlier failure's timer
+      // runs, this failure's reload waits for its own timer.
+      const reloadNow = this.pendingHostLookupTimers === 0;
+      if (reloadNow) unawaited(this._handleAppResumed(), toolkit);
+      this.pendingHostLookupTimers += 1;
+      toolkit.schedule(hostLookupRecoveryMs, () => {
+        this.pendingHostLookupTimers -= 1;
+        if (!this.mounted) return;
+        if (!reloadNow) unawaited(this._handleAppResumed(), toolkit);
         this.setState(() => {
           this.isOnline = true;
-        }),
-      );
+        });
+      });
     }
     if (error.kind === 'cannotConnectToHost') {
+      this.failedDocumentUrl = request.url;
       this.setState(() => {
         log.log('DEU CANNOT_CONNECT_TO_HOST');
         this.isOnline = false;
       });
     }
     if (error.kind === 'timeout') {
+      this.failedDocumentUrl = request.url;
       this.setState(() => {
         log.log('DEU TIMEOUT');
         this.isOnline = false;
@@ -218,6 +247,7 @@ export class _WebViewPageState implements PageState, LifecycleObserver {
   /** A dead renderer takes its web view with it; a fresh one loads the start address. */
   private _onRenderProcessGone(_detail: RenderProcessGoneDetail): void {
     this.platform.log.log(renderProcessGoneLine);
+    this.failedDocumentUrl = null;
     this.setState(() => {
       this.webViewController = null;
       this.keepAlive = this.platform.webViews.createKeepAlive();
@@ -245,6 +275,8 @@ export class _WebViewPageState implements PageState, LifecycleObserver {
     this.setState(() => {
       this.isOnline = online;
       if (online && this.webViewController) {
+        // Whatever that reload brings, a failure of it reports itself afresh.
+        this.failedDocumentUrl = null;
         unawaited(this.webViewController.reload(), this.platform.toolkit);
       }
     });

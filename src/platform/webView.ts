@@ -30,6 +30,8 @@ export type ScriptHandler = (call: ScriptHandlerCall) => string;
 export interface WebViewController {
   /** Resolves once the web view has taken the request. */
   reload(): Promise<void>;
+  /** Replaces the current document with a plain request for the address; resolves once taken. */
+  loadUrl(url: string): Promise<void>;
   /** Evaluates in the page's own script world; resolves after the page has evaluated it. */
   evaluateJavascript(source: string): Promise<unknown>;
   /** Takes effect at once; registering a name again replaces its callback. */

@@ -102,17 +102,16 @@ export class PreviewWebViewController implements WebViewController {
    * navigation is committing in a new renderer (an error page replacing a failed load, say)
    * Chromium refuses commands for the page for a moment; the reload is asked again then.
    */
-  async reload(): Promise<void> {
-    for (let attempt = 1; ; attempt += 1) {
-      this.checkAlive();
-      try {
-        await this.view.cdp.send('Page.reload', {});
-        return;
-      } catch (error) {
-        if (attempt >= reloadAttempts || !isBetweenRenderers(error)) throw error;
-      }
-      await new Promise((resolve) => setTimeout(resolve, reloadRetryMs));
-    }
+  reload(): Promise<void> {
+    return this.navigate(() => this.view.cdp.send('Page.reload', {}));
+  }
+
+  /**
+   * Resolves once Chromium has taken the navigation; a failed load is reported as the page's
+   * failed request, like any other.
+   */
+  loadUrl(url: string): Promise<void> {
+    return this.navigate(() => this.view.cdp.send('Page.navigate', { url }));
   }
 
   /**
@@ -155,6 +154,19 @@ export class PreviewWebViewController implements WebViewController {
     if (!this.view.alive) return null;
     const url = this.view.page.url();
     return url === 'about:blank' ? null : url;
+  }
+
+  private async navigate(send: () => Promise<unknown>): Promise<void> {
+    for (let attempt = 1; ; attempt += 1) {
+      this.checkAlive();
+      try {
+        await send();
+        return;
+      } catch (error) {
+        if (attempt >= reloadAttempts || !isBetweenRenderers(error)) throw error;
+      }
+      await new Promise((resolve) => setTimeout(resolve, reloadRetryMs));
+    }
   }
 
   private checkAlive(): void {

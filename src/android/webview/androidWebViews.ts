@@ -256,6 +256,12 @@ class AndroidWebViewController implements WebViewController {
     return Promise.resolve();
   }
 
+  loadUrl(url: string): Promise<void> {
+    if (this.entry.isGone) return Promise.reject(new Error('The web view is gone'));
+    this.entry.webView.loadUrl(url);
+    return Promise.resolve();
+  }
+
   evaluateJavascript(source: string): Promise<unknown> {
     if (this.entry.isGone) return Promise.reject(new Error('The web view is gone'));
     return new Promise((resolve) => {
