@@ -173,12 +173,18 @@ describe('host lookup failures', () => {
     expect(fake.logLines).toEqual(failures.map(() => 'DEU HOST_LOOKUP'));
   });
 
-  it('keeps the offline screen up until just before the timer fires', async () => {
-    const { page } = await failuresAt([0, 1000], hostLookupRecoveryMs - 1);
-    expect(page.isOnline).toBe(false);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(page.isOnline).toBe(true);
-  });
+  it.each([[[0]], [[0, 1000]]])(
+    'after failures at %j shows the offline screen until the first timer fires',
+    async (failures) => {
+      const { fake, page } = await failuresAt(failures, hostLookupRecoveryMs - 1);
+      expect(page.isOnline).toBe(false);
+      expect(screenOnline(fake)).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(page.isOnline).toBe(true);
+      expect(screenOnline(fake)).toBe(true);
+      expect(fake.pages).toHaveLength(1);
+    },
+  );
 
   it('lets the second timer bring the web view back after something took it offline again', async () => {
     const { fake, page, recording } = await failuresAt([0, 1000], 2000);

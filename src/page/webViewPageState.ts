@@ -24,8 +24,8 @@ import {
   transportChanges,
   type Transport,
 } from './connectivity';
-import { relayPageConsole } from './pageConsole';
 import { isSameOrigin } from './origin';
+import { relayPageConsole } from './pageConsole';
 import { answerPermissionRequest } from './permissionHandler';
 import { offlineScreen, onlineScreen } from './screens';
 import { unawaited } from './unawaited';
@@ -57,8 +57,8 @@ export class _WebViewPageState implements PageState, LifecycleObserver {
   /** Host-lookup recovery timers that have not fired yet. */
   private pendingHostLookupTimers = 0;
   /**
-   * The address of the main document whose load failed, until the web view is next asked to
-   * leave it: the web view then shows its error page, and its own current address may be that.
+   * The address of the main document whose load failed last, kept until the web view is next
+   * asked to leave it. The web view's own current address may be its error page's by then.
    */
   private failedDocumentUrl: string | null = null;
 
