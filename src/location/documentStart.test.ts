@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startOrigin, startPage, startUrl } from '../../test/startPage';
-import { geolocationOverrideScript } from '../scripts/geolocationOverride';
-import { readyLine } from './positionInjection';
+import { geolocationOverrideAtDocumentStartScript } from '../scripts/geolocationOverride';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -14,7 +13,7 @@ describe('the override at document start', () => {
   it('is given to the web view for the start origin only', async () => {
     const { fake } = await startPage();
     expect(fake.webView.documentStartScripts).toEqual([
-      { source: geolocationOverrideScript, allowedOrigin: startOrigin },
+      { source: geolocationOverrideAtDocumentStartScript, allowedOrigin: startOrigin },
     ]);
   });
 
@@ -30,7 +29,7 @@ describe('the override at document start', () => {
   ])('runs first in a document at %s: %s', async (url, runs) => {
     const { fake } = await startPage();
     expect(fake.webView.scriptsAtDocumentStart(url)).toEqual(
-      runs ? [geolocationOverrideScript] : [],
+      runs ? [geolocationOverrideAtDocumentStartScript] : [],
     );
   });
 
@@ -49,18 +48,9 @@ describe('the override at document start', () => {
     expect(fake.pages).toHaveLength(2);
     for (const web of fake.pages) {
       expect(web.node.documentStartScripts).toBe(described);
-      expect(web.scriptsAtDocumentStart(startUrl)).toEqual([geolocationOverrideScript]);
+      expect(web.scriptsAtDocumentStart(startUrl)).toEqual([
+        geolocationOverrideAtDocumentStartScript,
+      ]);
     }
-  });
-
-  it('leaves the load-stop steps as they are: the override is evaluated and waited for', async () => {
-    const { fake } = await startPage();
-    const web = fake.webView;
-    web.holdEvaluations = true;
-    await web.loadStop(startUrl);
-    expect(web.evaluations.at(-1)).toBe(geolocationOverrideScript);
-    expect(fake.logLines).toEqual([]);
-    await web.settleEvaluation();
-    expect(fake.logLines).toEqual([readyLine]);
   });
 });

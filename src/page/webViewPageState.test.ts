@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { findWebView } from '../../test/fakePlatform';
 import { startOrigin, startPage, startUrl } from '../../test/startPage';
 import type { ViewNode } from '../platform/view';
-import { geolocationOverrideScript } from '../scripts/geolocationOverride';
+import { geolocationOverrideAtDocumentStartScript } from '../scripts/geolocationOverride';
 import { hostLookupRecoveryMs, renderProcessGoneLine } from './webViewPageState';
 import { webViewSettings } from './webViewSettings';
 
@@ -95,7 +95,9 @@ describe('the first view', () => {
           settings: webViewSettings,
           keepAlive: page.keepAlive,
           handlers: page.webViewHandlers,
-          documentStartScripts: [{ source: geolocationOverrideScript, allowedOrigin: startOrigin }],
+          documentStartScripts: [
+            { source: geolocationOverrideAtDocumentStartScript, allowedOrigin: startOrigin },
+          ],
         },
         splash,
       ],

@@ -146,3 +146,12 @@ export const geolocationOverrideScript = `(function() {
   console.log('✅ getCurrentPosition NUNCA retornará erro "User denied"!');
 })();
 `;
+
+/**
+ * The override as the first script of a document. Only the top document takes it: the host
+ * hands positions to the top document alone, so an override in a frame would wait for ever,
+ * where the frame's built-in object may still answer.
+ */
+export const geolocationOverrideAtDocumentStartScript = `if (window === window.top) {
+${geolocationOverrideScript}}
+`;

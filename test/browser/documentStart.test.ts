@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { originOf } from '../../src/page/origin';
+import { documentStartScripts } from '../../src/location/documentStart';
 import { documentStartText } from '../../src/preview/documentStart';
 import { geolocationOverrideScript } from '../../src/scripts/geolocationOverride';
 import { FIXTURES } from './fixtures';
@@ -8,11 +8,9 @@ import { injectedPosition, log, TEXT } from './texts';
 
 const fixtures = useFixturePages(FIXTURES);
 
-/** The override as the preview's web view runs it, for the fixture server's 127.0.0.1 origin. */
+/** What the preview's web view runs at document start for an app on the fixture server. */
 function overrideAtDocumentStart(): string[] {
-  const allowedOrigin = originOf(fixtures.url('/'));
-  if (!allowedOrigin) throw new Error('the fixture server has no origin');
-  return [documentStartText({ source: geolocationOverrideScript, allowedOrigin })];
+  return documentStartScripts(fixtures.url('/')).map(documentStartText);
 }
 
 const position = (latitude: number, longitude: number) => ({
@@ -90,7 +88,7 @@ describe('the override at document start', () => {
     );
   });
 
-  it('reaches a frame of the start origin and no frame of another', async () => {
+  it('leaves every frame its built-in object, of the start origin and of another', async () => {
     const page = await fixtures.open('/frames', { documentStart: overrideAtDocumentStart() });
     const frames = await Promise.all(
       ['127.0.0.1', 'localhost'].map(async (host) => {
@@ -104,6 +102,8 @@ describe('the override at document start', () => {
     const builtIn = await Promise.all(
       frames.map((frame) => frame.evaluate('geolocationAtStart instanceof Geolocation')),
     );
-    expect(builtIn).toEqual([false, true]);
+    expect(builtIn).toEqual([true, true]);
+    // The top document has it all the same.
+    expect(await page.evaluate('navigator.geolocation instanceof Geolocation')).toBe(false);
   });
 });
