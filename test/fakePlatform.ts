@@ -16,8 +16,10 @@ import type { EventStream, Subscription } from '../src/platform/stream';
 import type { DeviceOrientation, SystemUiControl, SystemUiMode } from '../src/platform/systemUi';
 import type { LifecycleObserver, LifecycleState, UiToolkit } from '../src/platform/uiToolkit';
 import type { AppFrame, PageState, ViewNode, WebViewNode } from '../src/platform/view';
+import { originOf } from '../src/page/origin';
 import type {
   ConsoleMessage,
+  DocumentStartScript,
   KeepAliveToken,
   PermissionRequest,
   PermissionResponse,
@@ -247,6 +249,8 @@ export class FakeWebView {
   readonly evaluations: string[] = [];
   readonly handlers = new Map<string, ScriptHandler>();
   readonly initialUrl: string;
+  /** What the native web view was given when it was made; it keeps them for good. */
+  readonly documentStartScripts: readonly DocumentStartScript[];
   node: WebViewNode;
   controller: WebViewController | null = null;
   controllers = 0;
@@ -271,7 +275,16 @@ export class FakeWebView {
     this.node = node;
     this.keepAliveId = node.keepAlive.id;
     this.initialUrl = node.initialRequest.url;
+    this.documentStartScripts = node.documentStartScripts;
     this.url = null;
+  }
+
+  /** The sources that run, in order, before anything else in a document at `url` as it begins to load. */
+  scriptsAtDocumentStart(url: string): string[] {
+    const origin = originOf(url);
+    return this.documentStartScripts
+      .filter((script) => origin !== null && originOf(script.allowedOrigin) === origin)
+      .map((script) => script.source);
   }
 
   attach(node: WebViewNode): void {

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { findWebView } from '../../test/fakePlatform';
 import { startOrigin, startPage, startUrl } from '../../test/startPage';
 import type { ViewNode } from '../platform/view';
+import { geolocationOverrideAtDocumentStartScript } from '../scripts/geolocationOverride';
 import { hostLookupRecoveryMs, renderProcessGoneLine } from './webViewPageState';
 import { webViewSettings } from './webViewSettings';
 
@@ -94,6 +95,9 @@ describe('the first view', () => {
           settings: webViewSettings,
           keepAlive: page.keepAlive,
           handlers: page.webViewHandlers,
+          documentStartScripts: [
+            { source: geolocationOverrideAtDocumentStartScript, allowedOrigin: startOrigin },
+          ],
         },
         splash,
       ],

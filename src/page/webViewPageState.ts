@@ -1,4 +1,5 @@
 import { _requestLocationPermission } from '../app/requestLocationPermission';
+import { documentStartScripts } from '../location/documentStart';
 import { runCreationSteps } from '../location/getLocationHandler';
 import { startLocationTracking } from '../location/locationTracking';
 import {
@@ -11,6 +12,7 @@ import type { Subscription } from '../platform/stream';
 import type { LifecycleObserver, LifecycleState } from '../platform/uiToolkit';
 import type { BuildOwner, PageState, ViewNode } from '../platform/view';
 import type {
+  DocumentStartScript,
   KeepAliveToken,
   RenderProcessGoneDetail,
   WebResourceError,
@@ -52,6 +54,7 @@ export class _WebViewPageState implements PageState, LifecycleObserver {
   /** Replaced only when the renderer dies: a dead native view must not come back. */
   keepAlive: KeepAliveToken;
 
+  private readonly documentStartScripts: readonly DocumentStartScript[];
   private owner: BuildOwner | null = null;
   private tornDown = false;
   /** Host-lookup recovery timers that have not fired yet. */
@@ -78,6 +81,7 @@ export class _WebViewPageState implements PageState, LifecycleObserver {
   ) {
     this.startUrl = startUrl;
     this.keepAlive = platform.webViews.createKeepAlive();
+    this.documentStartScripts = documentStartScripts(startUrl);
   }
 
   get connectivitySubscription(): Subscription {
@@ -145,6 +149,7 @@ export class _WebViewPageState implements PageState, LifecycleObserver {
         settings: webViewSettings,
         keepAlive: this.keepAlive,
         handlers: this.webViewHandlers,
+        documentStartScripts: this.documentStartScripts,
       },
       this.isLoading,
     );

@@ -15,6 +15,16 @@ export interface WebViewComponent {
   createKeepAlive(): KeepAliveToken;
 }
 
+/**
+ * A script that the web view runs in every document of one origin, in every frame of it, as
+ * the document begins to load: before any script of the document's own.
+ */
+export interface DocumentStartScript {
+  readonly source: string;
+  /** Scheme, host and port, e.g. "https://app.example:443"; no other origin's document runs it. */
+  readonly allowedOrigin: string;
+}
+
 /** The page's call of a script handler, as the component hands it over. */
 export interface ScriptHandlerCall {
   /** The page's arguments, decoded from its JSON. */

@@ -13,6 +13,7 @@ import type {
   WebViewSettings,
 } from '../platform/webView';
 import { relayConsole, type RelayedConsoleMessage } from './consoleRelay';
+import { documentStartText } from './documentStart';
 import { webErrorKindOf } from './netErrors';
 import { bridgeBinding, pageBridgeScript, permissionBinding } from './pageBridge';
 
@@ -250,6 +251,7 @@ export class PreviewWebViewComponent implements WebViewComponent {
         return session;
       }),
       page.addInitScript(pageBridgeScript),
+      ...node.documentStartScripts.map((script) => page.addInitScript(documentStartText(script))),
       context.grantPermissions(grantedToStartOrigin, {
         origin: new URL(node.initialRequest.url).origin,
       }),
