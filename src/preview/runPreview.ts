@@ -20,6 +20,7 @@ import { createLoopbackCertificate } from './selfSignedCertificate';
 import { settlesWithin } from './timeLimit';
 
 export const demoRoot = join(__dirname, 'demo');
+export const defaultTrackFile = join(demoRoot, 'walk.gpx');
 
 /**
  * How long each step of the stop may take, in real time: whatever a page does (a script that
@@ -27,13 +28,12 @@ export const demoRoot = join(__dirname, 'demo');
  * within 5 s, the browser last.
  */
 export const stopStepLimitsMs = {
-  screenshot: 1500,
+  screenshot: 2000,
   platform: 800,
   context: 800,
-  demoServer: 400,
-  browser: 1200,
+  demoServer: 300,
+  browser: 800,
 } as const;
-export const defaultTrackFile = join(demoRoot, 'walk.gpx');
 
 export interface PreviewOptions {
   /** The web application; the built-in demo, served on loopback, when absent. */
@@ -66,6 +66,11 @@ export interface PreviewHandle extends PreviewPlatform {
   stop(options?: { readonly screenshot?: string }): Promise<void>;
   /** Resolves once the app has stopped, by stop() or because its window was closed. */
   readonly stopped: Promise<void>;
+}
+
+/** Playwright's messages go on with a call log; the first line says what went wrong. */
+function firstLineOf(error: unknown): string {
+  return (error instanceof Error ? error.message : String(error)).split('\n')[0]!.trim();
 }
 
 /** Without a display, Chromium can only run headless. */
@@ -109,6 +114,7 @@ export async function runPreview(options: PreviewOptions = {}): Promise<PreviewH
     networkInterfaces: options.networkInterfaces,
   });
   const { connectivity, platform } = previewPlatform;
+  const errorOutput = options.errorOutput === undefined ? process.stderr : options.errorOutput;
 
   const scripted: ReturnType<typeof setTimeout>[] = [];
   const forceAfter = (seconds: number | undefined, override: 'online' | 'offline') => {
@@ -127,11 +133,12 @@ export async function runPreview(options: PreviewOptions = {}): Promise<PreviewH
       scripted.forEach(clearTimeout);
       const { screenshot } = stopOptions;
       if (screenshot) {
-        const report = (error: unknown) => previewPlatform.toolkit.reportError(error);
-        const taken = previewPlatform.screen.screenshot(screenshot).catch(report);
-        if (!(await settlesWithin(taken, stopStepLimitsMs.screenshot))) {
-          report(new Error(`No screenshot in ${screenshot}: the page did not draw in time`));
-        }
+        // No picture is no failure of the app: the run still stops as it would have.
+        await previewPlatform.screen
+          .screenshot(screenshot, stopStepLimitsMs.screenshot)
+          .catch((error: unknown) => {
+            errorOutput?.write(`Tavlo preview: no screenshot taken: ${firstLineOf(error)}\n`);
+          });
       }
       // Pages that hang are let go of with the browser, at the end.
       await settlesWithin(previewPlatform.close(), stopStepLimitsMs.platform);

@@ -5,8 +5,12 @@ import type { BrowserContext, Page } from 'playwright-core';
 import type { AppFrame, ViewNode } from '../platform/view';
 import { PageBindings } from './pageBindings';
 import { renderScreen, screenDocument } from './screenHtml';
+import { withinTime } from './timeLimit';
 import type { Screen } from './toolkit';
 import type { PreviewWebViewComponent } from './webViews';
+
+/** How long a screenshot may take, from the moment it is asked for. */
+export const screenshotTimeLimitMs = 5000;
 
 /** Where image resources such as "assets/logo.png" are found. */
 export const resourceRoot = join(__dirname, '..');
@@ -114,10 +118,16 @@ export class PreviewScreen implements Screen {
     return this.front;
   }
 
-  async screenshot(path: string): Promise<void> {
-    await this.settled();
+  /**
+   * A PNG of what the user sees once everything built so far is drawn. Taken when the preview
+   * stops, so it is given up after `timeLimitMs`: a screen that is never still (a page loading
+   * in a loop) must not hold the stop up.
+   */
+  async screenshot(path: string, timeLimitMs = screenshotTimeLimitMs): Promise<void> {
+    const deadline = Date.now() + timeLimitMs;
+    await withinTime(this.settled(), timeLimitMs, 'Drawing the screen');
     if (!this.front) throw new Error('Nothing is on screen yet');
-    await this.front.screenshot({ path });
+    await this.front.screenshot({ path, timeout: Math.max(1, deadline - Date.now()) });
   }
 
   /** The web view of a keep-alive id died; a new id will bring a new page. */

@@ -10,14 +10,15 @@ import { createLoopbackCertificate } from '../../src/preview/selfSignedCertifica
 export type ConsoleEntry = [type: string, ...args: unknown[]];
 
 export interface FixtureServer {
-  url(path: string): string;
+  /** On the address it listens on, or on another host name of loopback ("localhost": another origin). */
+  url(path: string, host?: string): string;
   close(): Promise<void>;
 }
 
 /** Serves the given pages by path over HTTPS on a loopback address, on a port chosen by the system. */
 export async function startFixtureServer(
   pages: Record<string, string>,
-  host: '127.0.0.1' | '::1' = '127.0.0.1',
+  address: '127.0.0.1' | '::1' = '127.0.0.1',
 ): Promise<FixtureServer> {
   const server = createServer(await createLoopbackCertificate(), (request, response) => {
     const page = pages[new URL(request.url ?? '/', 'https://127.0.0.1').pathname];
@@ -27,11 +28,11 @@ export async function startFixtureServer(
     }
     response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(page);
   });
-  await new Promise<void>((resolve) => server.listen(0, host, resolve));
+  await new Promise<void>((resolve) => server.listen(0, address, resolve));
   const { port } = server.address() as AddressInfo;
-  const authority = host.includes(':') ? `[${host}]:${port}` : `${host}:${port}`;
+  const ownHost = address.includes(':') ? `[${address}]` : address;
   return {
-    url: (path) => `https://${authority}${path}`,
+    url: (path, host = ownHost) => `https://${host}:${port}${path}`,
     close: () =>
       new Promise<void>((resolve, reject) => {
         server.closeAllConnections();
@@ -47,6 +48,10 @@ export const PAUSED_AT = Date.parse('2024-05-01T12:01:00Z');
 async function describeMessage(message: ConsoleMessage): Promise<ConsoleEntry> {
   const args = await Promise.all(message.args().map((handle) => handle.jsonValue()));
   return [message.type(), ...args];
+}
+
+export interface OpenOptions {
+  readonly documentStart?: readonly string[];
 }
 
 /**
@@ -67,14 +72,21 @@ export class TestPage {
     page.on('pageerror', (error) => this.pageErrors.push(error.message));
   }
 
-  static async open(browser: Browser, url: string): Promise<TestPage> {
+  /** `documentStart`: texts run at the start of every document of the page, in every frame. */
+  static async open(
+    browser: Browser,
+    url: string,
+    { documentStart = [] }: OpenOptions = {},
+  ): Promise<TestPage> {
     // The certificate is made per run on loopback; nothing else is reached.
     const context = await browser.newContext({ ignoreHTTPSErrors: true });
     const page = await context.newPage();
     const testPage = new TestPage(context, page);
     await page.clock.install({ time: CLOCK_INSTALLED_AT });
-    await page.goto(url);
+    for (const text of documentStart) await page.addInitScript(text);
+    // Paused before the page loads, so that timers its first scripts start wait for runFor too.
     await page.clock.pauseAt(PAUSED_AT);
+    await page.goto(url);
     return testPage;
   }
 
@@ -113,7 +125,8 @@ export class TestPage {
  * after it. Call at the top of the file.
  */
 export function useFixturePages(pages: Record<string, string>): {
-  open(path?: string): Promise<TestPage>;
+  open(path?: string, options?: OpenOptions & { host?: string }): Promise<TestPage>;
+  url(path: string, host?: string): string;
 } {
   let browser: Browser | undefined;
   let server: FixtureServer | undefined;
@@ -134,10 +147,14 @@ export function useFixturePages(pages: Record<string, string>): {
   });
 
   return {
-    async open(path = '/app') {
+    async open(path = '/app', { host, ...options } = {}) {
       if (!browser || !server) throw new Error('the browser is not up yet');
-      tab = await TestPage.open(browser, server.url(path));
+      tab = await TestPage.open(browser, server.url(path, host), options);
       return tab;
+    },
+    url(path, host) {
+      if (!server) throw new Error('the server is not up yet');
+      return server.url(path, host);
     },
   };
 }
