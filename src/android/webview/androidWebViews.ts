@@ -22,6 +22,10 @@ import {
 import { androidResource, coreResource } from './resources';
 import { applyWebViewSettings } from './settings';
 
+/** Without the listener the page has no `window.tavlo`, so its `getLocation` calls go nowhere. */
+export const webMessageListenerMissingLine =
+  '⚠️ Este WebView não tem WebMessageListener: getLocation indisponível para a página';
+
 export interface WebViewShellServices {
   readonly log: (line: string) => void;
   readonly reportError: (error: unknown) => void;
@@ -218,16 +222,16 @@ class KeptWebView implements NativeWebViewEvents {
    * of the start address's origin; the reply goes back through the proxy of the calling frame.
    */
   private installBridge(startUrl: string): void {
+    // Written in full: the binding generator finds an implemented interface by its name, and
+    // the minifier renames a destructured one.
     const { WebViewFeature, WebViewCompat } = androidx.webkit;
     if (!WebViewFeature.isFeatureSupported(WebViewFeature.WEB_MESSAGE_LISTENER)) {
-      this.services.log(
-        'Tavlo: this Android System WebView has no web message listener; window.tavlo is not available',
-      );
+      this.services.log(webMessageListenerMissingLine);
       return;
     }
     const rules = new java.util.HashSet<string>();
     rules.add(originRule(startUrl));
-    const listener = new WebViewCompat.WebMessageListener({
+    const listener = new androidx.webkit.WebViewCompat.WebMessageListener({
       onPostMessage: (_view, message, sourceOrigin, _isMainFrame, replyProxy) => {
         const reply = answerBridgeMessage(
           message.getData(),
