@@ -24,6 +24,7 @@ import {
   transportChanges,
   type Transport,
 } from './connectivity';
+import { answerNavigation } from './navigation';
 import { relayPageConsole } from './pageConsole';
 import { answerPermissionRequest } from './permissionHandler';
 import { offlineScreen, onlineScreen } from './screens';
@@ -62,6 +63,8 @@ export class _WebViewPageState implements PageState, LifecycleObserver {
     onPermissionRequest: (_controller, request) =>
       answerPermissionRequest(this.platform.log, this.startUrl, request),
     onRenderProcessGone: (_controller, detail) => this._onRenderProcessGone(detail),
+    onNavigation: (_controller, request) =>
+      answerNavigation(this.platform.externalApps, this.platform.log, request),
   };
 
   constructor(

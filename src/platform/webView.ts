@@ -92,6 +92,15 @@ export interface PermissionResponse {
   readonly resources: readonly PermissionResource[];
 }
 
+/**
+ * The answer to a navigation the web view is about to make: load it, stay on the current
+ * page, or stay and load another address instead.
+ */
+export type NavigationDecision =
+  | { readonly action: 'allow' }
+  | { readonly action: 'cancel' }
+  | { readonly action: 'redirect'; readonly url: string };
+
 export interface RenderProcessGoneDetail {
   readonly didCrash: boolean;
 }
@@ -111,6 +120,11 @@ export interface WebViewHandlers {
     controller: WebViewController,
     request: PermissionRequest,
   ): PermissionResponse;
+  /**
+   * Asked before the web view follows a link, a script's navigation or a redirect (the
+   * first request excepted); answered at once.
+   */
+  onNavigation(controller: WebViewController, request: WebResourceRequest): NavigationDecision;
   /** The renderer died; the shell has let go of that native web view. */
   onRenderProcessGone(controller: WebViewController, detail: RenderProcessGoneDetail): void;
 }
@@ -189,7 +203,7 @@ export interface WebViewSettings {
   readonly needInitialFocus: boolean;
   readonly disableDefaultErrorPage: boolean;
   readonly pullToRefreshEnabled: boolean;
-  /** On, with no handler: every navigation question is answered with no decision. */
+  /** On: every navigation question goes to the navigation handler. */
   readonly useShouldOverrideUrlLoading: boolean;
   /** On, with no handler: resource reports are dropped. */
   readonly useOnLoadResource: boolean;

@@ -13,6 +13,7 @@ import type {
   WebViewSettings,
 } from '../platform/webView';
 import { relayConsole, type RelayedConsoleMessage } from './consoleRelay';
+import { watchNavigations } from './navigations';
 import { webErrorKindOf } from './netErrors';
 import { bridgeBinding, pageBridgeScript, permissionBinding } from './pageBridge';
 
@@ -234,6 +235,7 @@ export class PreviewWebViewComponent implements WebViewComponent {
         await Promise.all([
           relayConsole(session, (message) => this.relayConsoleMessage(page, message)),
           applySettings(session, node.settings),
+          watchNavigations(session, page, (request) => this.askNavigation(page, request)),
         ]);
         return session;
       }),
@@ -290,6 +292,17 @@ export class PreviewWebViewComponent implements WebViewComponent {
     this.deliver(view, (handlers, controller) =>
       handlers.onConsoleMessage(controller, { message: text, level: consoleLevelOf(type) }),
     );
+  }
+
+  private askNavigation(page: Page, request: WebResourceRequest) {
+    const view = this.viewOf(page);
+    if (!view?.alive) return undefined;
+    try {
+      return view.handlers.onNavigation(view.controller, request);
+    } catch (error) {
+      this.host.reportError(error);
+      return undefined;
+    }
   }
 
   private dropGone(view: NativeWebView, didCrash: boolean): void {

@@ -4,6 +4,7 @@ import type { WebViewNode } from '../../platform/view';
 import { asContext, javaNull } from '../toolkit/javaTypes';
 import type {
   KeepAliveToken,
+  NavigationDecision,
   PermissionResponse,
   ScriptHandler,
   WebResourceRequest,
@@ -132,6 +133,20 @@ class KeptWebView implements NativeWebViewEvents {
 
   // Native events.
 
+  /** The core decides; an address that goes to the system leaves the page where it is. */
+  shouldOverrideUrlLoading(request: android.webkit.WebResourceRequest): boolean {
+    let decision: NavigationDecision;
+    try {
+      decision = this.node.handlers.onNavigation(this.controller, resourceRequest(request));
+    } catch (error) {
+      this.services.reportError(error);
+      return false;
+    }
+    if (decision.action === 'allow') return false;
+    if (decision.action === 'redirect') this.webView.loadUrl(decision.url);
+    return true;
+  }
+
   onPageStarted(): void {
     if (this.bridgeAtPageStart) this.webView.evaluateJavascript(bridgeScript, null);
   }
@@ -144,14 +159,7 @@ class KeptWebView implements NativeWebViewEvents {
     request: android.webkit.WebResourceRequest,
     error: android.webkit.WebResourceError,
   ): void {
-    const failed: WebResourceRequest = {
-      url: String(request.getUrl()),
-      method: request.getMethod(),
-      headers: stringMap(request.getRequestHeaders()),
-      isForMainFrame: request.isForMainFrame(),
-      isRedirect: request.isRedirect(),
-      hasGesture: request.hasGesture(),
-    };
+    const failed = resourceRequest(request);
     this.node.handlers.onReceivedError(this.controller, failed, {
       kind: webErrorKind(error.getErrorCode()),
       description: String(error.getDescription() ?? ''),
@@ -290,6 +298,17 @@ function parseEvaluationResult(value: string | null): unknown {
   } catch {
     return String(value);
   }
+}
+
+function resourceRequest(request: android.webkit.WebResourceRequest): WebResourceRequest {
+  return {
+    url: String(request.getUrl()),
+    method: request.getMethod(),
+    headers: stringMap(request.getRequestHeaders()),
+    isForMainFrame: request.isForMainFrame(),
+    isRedirect: request.isRedirect(),
+    hasGesture: request.hasGesture(),
+  };
 }
 
 function stringMap(map: java.util.Map<string, string> | null): Record<string, string> {

@@ -1,5 +1,7 @@
 /** What the web view's clients report, to the kept web view they belong to. */
 export interface NativeWebViewEvents {
+  /** True: the web view does not load the address. */
+  shouldOverrideUrlLoading(request: android.webkit.WebResourceRequest): boolean;
   onPageStarted(url: string | null): void;
   onPageFinished(url: string | null): void;
   onReceivedError(
@@ -85,6 +87,14 @@ function defineNativeClasses(): NativeClasses {
       super();
       this.owner = owner;
       return global.__native(this);
+    }
+
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
+    override shouldOverrideUrlLoading(_view: android.webkit.WebView, request: any): boolean {
+      // Android 7 on asks with the request; the address-only form is what the base class
+      // calls from it, so it is left to its default.
+      if (!(request instanceof android.webkit.WebResourceRequest)) return false;
+      return this.owner?.shouldOverrideUrlLoading(request) ?? false;
     }
 
     override onPageStarted(
