@@ -72,6 +72,21 @@ export class AndroidWebViews implements WebViewComponent {
   detached(node: WebViewNode): void {
     this.kept.get(node.keepAlive.id)?.detached();
   }
+
+  /** WebView.onPause while the app is in the background, onResume when it returns. */
+  setInBackground(inBackground: boolean): void {
+    for (const entry of this.kept.values()) entry.setInBackground(inBackground);
+  }
+
+  /** A kept web view must not hold on to an activity that is gone. */
+  activityDestroyed(): void {
+    for (const entry of this.kept.values()) entry.letGoOfActivity();
+  }
+
+  /** Destroys every kept web view: the page they belonged to is gone. */
+  releaseAll(): void {
+    for (const entry of [...this.kept.values()]) entry.destroy();
+  }
 }
 
 class KeptWebView implements NativeWebViewEvents {
@@ -83,6 +98,8 @@ class KeptWebView implements NativeWebViewEvents {
   private loadedFirstRequest = false;
   private bridgeAtPageStart = false;
   private gone = false;
+  /** Evaluations the web view has not answered; a destroyed web view answers none. */
+  private readonly pendingEvaluations = new Set<(error: Error) => void>();
 
   constructor(
     node: WebViewNode,
@@ -171,12 +188,48 @@ class KeptWebView implements NativeWebViewEvents {
 
   /** The native view is dead: it is let go of before the page hears of it. */
   onRenderProcessGone(didCrash: boolean): void {
+    this.destroy();
+    this.node.handlers.onRenderProcessGone(this.controller, { didCrash });
+  }
+
+  setInBackground(inBackground: boolean): void {
+    if (this.gone) return;
+    if (inBackground) this.webView.onPause();
+    else this.webView.onResume();
+  }
+
+  letGoOfActivity(): void {
+    this.context.setBaseContext(this.context.getApplicationContext());
+  }
+
+  destroy(): void {
+    if (this.gone) return;
     this.gone = true;
     this.forget();
     const parent = this.webView.getParent();
     if (parent instanceof android.view.ViewGroup) parent.removeView(this.webView);
     this.webView.destroy();
-    this.node.handlers.onRenderProcessGone(this.controller, { didCrash });
+    this.letGoOfActivity();
+    const gone = new Error('The web view is gone');
+    for (const settle of [...this.pendingEvaluations]) settle(gone);
+    this.pendingEvaluations.clear();
+  }
+
+  /** Evaluates a script; the promise settles with its value, or fails once the view is destroyed. */
+  evaluate(source: string): Promise<unknown> {
+    if (this.gone) return Promise.reject(new Error('The web view is gone'));
+    return new Promise((resolve, reject) => {
+      this.pendingEvaluations.add(reject);
+      this.webView.evaluateJavascript(
+        source,
+        new android.webkit.ValueCallback<string>({
+          onReceiveValue: (value: string) => {
+            if (!this.pendingEvaluations.delete(reject)) return;
+            resolve(parseEvaluationResult(value));
+          },
+        }),
+      );
+    });
   }
 
   onConsoleMessage(message: android.webkit.ConsoleMessage): void {
@@ -269,15 +322,7 @@ class AndroidWebViewController implements WebViewController {
   }
 
   evaluateJavascript(source: string): Promise<unknown> {
-    if (this.entry.isGone) return Promise.reject(new Error('The web view is gone'));
-    return new Promise((resolve) => {
-      this.entry.webView.evaluateJavascript(
-        source,
-        new android.webkit.ValueCallback<string>({
-          onReceiveValue: (value: string) => resolve(parseEvaluationResult(value)),
-        }),
-      );
-    });
+    return this.entry.evaluate(source);
   }
 
   addJavaScriptHandler(name: string, handler: ScriptHandler): void {
@@ -343,10 +388,10 @@ function settingsTarget(webView: TavloNativeWebView) {
       setKeepsMediaPlayingInBackground: (keep: boolean) => {
         webView.keepsMediaPlaying = keep;
       },
-      setScrollLocks: (vertical: boolean, horizontal: boolean) => {
-        webView.lockVerticalScroll = vertical;
-        webView.lockHorizontalScroll = horizontal;
-      },
+      setScrollLocks: (vertical: boolean, horizontal: boolean) =>
+        webView.setOnScrollChangeListener(
+          vertical || horizontal ? scrollLock(vertical, horizontal) : javaNull(),
+        ),
       setContextMenuDisabled: (disabled: boolean) => {
         webView.setLongClickable(!disabled);
         webView.setOnLongClickListener(disabled ? suppressLongClick() : javaNull());
@@ -366,6 +411,23 @@ function settingsTarget(webView: TavloNativeWebView) {
         WebSettingsCompat.setAlgorithmicDarkeningAllowed(settings, allow),
     },
   };
+}
+
+/**
+ * Holds the locked direction where it was. Only a web view with a lock gets it: it runs at
+ * every frame of a scroll.
+ */
+function scrollLock(
+  vertical: boolean,
+  horizontal: boolean,
+): android.view.View.OnScrollChangeListener {
+  return new android.view.View.OnScrollChangeListener({
+    onScrollChange: (view, x, y, oldX, oldY) => {
+      const lockedX = horizontal ? oldX : x;
+      const lockedY = vertical ? oldY : y;
+      if (lockedX !== x || lockedY !== y) view.scrollTo(lockedX, lockedY);
+    },
+  });
 }
 
 /** A long press that does nothing: no selection, no context menu. */

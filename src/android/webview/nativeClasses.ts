@@ -21,11 +21,9 @@ export interface NativeWebViewEvents {
   ): void;
 }
 
-/** The web view with the behaviour some settings rows ask for and Android has no switch for. */
+/** The web view with the behaviour a settings row asks for and Android has no switch for. */
 export interface TavloNativeWebView extends android.webkit.WebView {
   keepsMediaPlaying: boolean;
-  lockVerticalScroll: boolean;
-  lockHorizontalScroll: boolean;
 }
 
 interface NativeClasses {
@@ -46,14 +44,10 @@ function defineNativeClasses(): NativeClasses {
   @NativeClass()
   class TavloWebView extends android.webkit.WebView implements TavloNativeWebView {
     keepsMediaPlaying: boolean;
-    lockVerticalScroll: boolean;
-    lockHorizontalScroll: boolean;
 
     constructor(context: android.content.Context) {
       super(context);
       this.keepsMediaPlaying = false;
-      this.lockVerticalScroll = false;
-      this.lockHorizontalScroll = false;
       return global.__native(this);
     }
 
@@ -66,15 +60,6 @@ function defineNativeClasses(): NativeClasses {
         super.onWindowVisibilityChanged(visibility);
       } else if (visibility !== android.view.View.GONE) {
         super.onWindowVisibilityChanged(android.view.View.VISIBLE);
-      }
-    }
-
-    override onScrollChanged(left: number, top: number, oldLeft: number, oldTop: number): void {
-      super.onScrollChanged(left, top, oldLeft, oldTop);
-      if (this.lockVerticalScroll || this.lockHorizontalScroll) {
-        const x = this.lockHorizontalScroll ? oldLeft : left;
-        const y = this.lockVerticalScroll ? oldTop : top;
-        if (x !== left || y !== top) this.scrollTo(x, y);
       }
     }
   }

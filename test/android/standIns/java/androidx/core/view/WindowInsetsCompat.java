@@ -1,4 +1,0 @@
-// Stand-in for the binding check: the real type's shape where the shell's bindings touch it.
-package androidx.core.view;
-
-public class WindowInsetsCompat {}
