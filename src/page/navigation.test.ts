@@ -90,6 +90,7 @@ describe('a navigation of the page', () => {
     const { fake, page } = await startPage();
     fake.appTakes = () => false;
     expect(fake.webView.navigate('sms:123')).toEqual({ action: 'cancel' });
+    expect(fake.webView.loadedUrls).toEqual([]);
     expect(fake.logLines).toEqual([noAppLine('sms:123')]);
     expect(fake.reportedErrors).toEqual([]);
     expect(page.isOnline).toBe(true);
@@ -98,16 +99,19 @@ describe('a navigation of the page', () => {
   it('to an intent no app takes loads its web fallback instead', async () => {
     const { fake } = await startPage();
     fake.appTakes = () => false;
-    expect(fake.webView.navigate(scanIntent)).toEqual({
-      action: 'redirect',
-      url: 'https://zxing.example/get?a=1',
-    });
+    const mark = fake.calls.length;
+    expect(fake.webView.navigate(scanIntent)).toEqual({ action: 'cancel' });
+    expect(fake.callsSince(mark)).toEqual([
+      `externalApps.openUrl(${scanIntent})`,
+      'webView1.loadUrl(https://zxing.example/get?a=1)',
+    ]);
     expect(fake.logLines).toEqual([noAppLine(scanIntent)]);
   });
 
   it('to an intent an app takes leaves the fallback alone', async () => {
     const { fake } = await startPage();
     expect(fake.webView.navigate(scanIntent)).toEqual({ action: 'cancel' });
+    expect(fake.webView.loadedUrls).toEqual([]);
     expect(fake.logLines).toEqual([openedOutsideLine(scanIntent)]);
   });
 

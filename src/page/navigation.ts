@@ -1,6 +1,12 @@
 import type { ExternalApps } from '../platform/externalApps';
 import type { ConsoleLog } from '../platform/consoleLog';
-import type { NavigationDecision, WebResourceRequest } from '../platform/webView';
+import type { UiToolkit } from '../platform/uiToolkit';
+import type {
+  NavigationDecision,
+  WebResourceRequest,
+  WebViewController,
+} from '../platform/webView';
+import { unawaited } from './unawaited';
 
 /** Schemes the web view loads itself; every other scheme belongs to an app of the system. */
 const webViewSchemes: ReadonlySet<string> = new Set([
@@ -62,10 +68,15 @@ export const noAppLine = (url: string) => `⚠️ Nenhum app para abrir: ${url}`
  * addresses of every origin, and anything in a sub-frame, stay with the web view.
  */
 export function answerNavigation(
-  apps: ExternalApps,
-  log: ConsoleLog,
+  host: {
+    readonly externalApps: ExternalApps;
+    readonly log: ConsoleLog;
+    readonly toolkit: Pick<UiToolkit, 'reportError'>;
+  },
+  controller: WebViewController,
   request: WebResourceRequest,
 ): NavigationDecision {
+  const { externalApps: apps, log, toolkit } = host;
   if (!request.isForMainFrame) return { action: 'allow' };
   const target = navigationTarget(request.url);
   if (target.kind === 'webView') return { action: 'allow' };
@@ -74,7 +85,6 @@ export function answerNavigation(
     return { action: 'cancel' };
   }
   log.log(noAppLine(request.url));
-  return target.fallbackUrl === null
-    ? { action: 'cancel' }
-    : { action: 'redirect', url: target.fallbackUrl };
+  if (target.fallbackUrl !== null) unawaited(controller.loadUrl(target.fallbackUrl), toolkit);
+  return { action: 'cancel' };
 }

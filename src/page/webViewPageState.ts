@@ -1,4 +1,5 @@
 import { _requestLocationPermission } from '../app/requestLocationPermission';
+import { documentStartScripts } from '../location/documentStart';
 import { runCreationSteps } from '../location/getLocationHandler';
 import { startLocationTracking } from '../location/locationTracking';
 import {
@@ -11,6 +12,7 @@ import type { Subscription } from '../platform/stream';
 import type { LifecycleObserver, LifecycleState } from '../platform/uiToolkit';
 import type { BuildOwner, PageState, ViewNode } from '../platform/view';
 import type {
+  DocumentStartScript,
   KeepAliveToken,
   RenderProcessGoneDetail,
   WebResourceError,
@@ -25,6 +27,7 @@ import {
   type Transport,
 } from './connectivity';
 import { answerNavigation } from './navigation';
+import { isSameOrigin } from './origin';
 import { relayPageConsole } from './pageConsole';
 import { answerPermissionRequest } from './permissionHandler';
 import { offlineScreen, onlineScreen } from './screens';
@@ -52,8 +55,16 @@ export class _WebViewPageState implements PageState, LifecycleObserver {
   /** Replaced only when the renderer dies: a dead native view must not come back. */
   keepAlive: KeepAliveToken;
 
+  private readonly documentStartScripts: readonly DocumentStartScript[];
   private owner: BuildOwner | null = null;
   private tornDown = false;
+  /** Host-lookup recovery timers that have not fired yet. */
+  private pendingHostLookupTimers = 0;
+  /**
+   * The address of the main document whose load failed last, kept until the web view is next
+   * asked to leave it. The web view's own current address may be its error page's by then.
+   */
+  private failedDocumentUrl: string | null = null;
 
   readonly webViewHandlers: WebViewHandlers = {
     onWebViewCreated: (controller) => this._onWebViewCreated(controller),
@@ -63,8 +74,7 @@ export class _WebViewPageState implements PageState, LifecycleObserver {
     onPermissionRequest: (_controller, request) =>
       answerPermissionRequest(this.platform.log, this.startUrl, request),
     onRenderProcessGone: (_controller, detail) => this._onRenderProcessGone(detail),
-    onNavigation: (_controller, request) =>
-      answerNavigation(this.platform.externalApps, this.platform.log, request),
+    onNavigation: (controller, request) => answerNavigation(this.platform, controller, request),
   };
 
   constructor(
@@ -73,6 +83,7 @@ export class _WebViewPageState implements PageState, LifecycleObserver {
   ) {
     this.startUrl = startUrl;
     this.keepAlive = platform.webViews.createKeepAlive();
+    this.documentStartScripts = documentStartScripts(startUrl);
   }
 
   get connectivitySubscription(): Subscription {
@@ -140,6 +151,7 @@ export class _WebViewPageState implements PageState, LifecycleObserver {
         settings: webViewSettings,
         keepAlive: this.keepAlive,
         handlers: this.webViewHandlers,
+        documentStartScripts: this.documentStartScripts,
       },
       this.isLoading,
     );
@@ -152,10 +164,20 @@ export class _WebViewPageState implements PageState, LifecycleObserver {
     });
   }
 
-  /** Reloads the kept web view; called by the retry button and after a failed host lookup. */
+  /**
+   * Reloads the kept web view; called by the retry button and after a failed host lookup. A
+   * failed document of another site is left for the start address instead: reloading a site
+   * that is down would hold the user on the offline screen, with no way back to the app.
+   */
   async _handleAppResumed(): Promise<void> {
-    if (this.webViewController) {
-      await this.webViewController.reload();
+    const controller = this.webViewController;
+    if (!controller) return;
+    const failed = this.failedDocumentUrl;
+    this.failedDocumentUrl = null;
+    if (failed !== null && !isSameOrigin(failed, this.startUrl)) {
+      await controller.loadUrl(this.startUrl);
+    } else {
+      await controller.reload();
     }
   }
 
@@ -193,24 +215,35 @@ export class _WebViewPageState implements PageState, LifecycleObserver {
     if (!request.isForMainFrame) return;
     const { log, toolkit } = this.platform;
     if (error.kind === 'hostLookup') {
+      this.failedDocumentUrl = request.url;
       this.setState(() => {
         log.log('DEU HOST_LOOKUP');
         this.isOnline = false;
       });
-      unawaited(this._handleAppResumed(), toolkit);
-      toolkit.schedule(hostLookupRecoveryMs, () =>
+      // A reload of a host that does not resolve fails again at once; asked for at once every
+      // time, it would reload in a loop and flip the screens. While an earlier failure's timer
+      // runs, this failure's reload waits for its own timer.
+      const reloadNow = this.pendingHostLookupTimers === 0;
+      if (reloadNow) unawaited(this._handleAppResumed(), toolkit);
+      this.pendingHostLookupTimers += 1;
+      toolkit.schedule(hostLookupRecoveryMs, () => {
+        this.pendingHostLookupTimers -= 1;
+        if (!this.mounted) return;
+        if (!reloadNow) unawaited(this._handleAppResumed(), toolkit);
         this.setState(() => {
           this.isOnline = true;
-        }),
-      );
+        });
+      });
     }
     if (error.kind === 'cannotConnectToHost') {
+      this.failedDocumentUrl = request.url;
       this.setState(() => {
         log.log('DEU CANNOT_CONNECT_TO_HOST');
         this.isOnline = false;
       });
     }
     if (error.kind === 'timeout') {
+      this.failedDocumentUrl = request.url;
       this.setState(() => {
         log.log('DEU TIMEOUT');
         this.isOnline = false;
@@ -221,6 +254,7 @@ export class _WebViewPageState implements PageState, LifecycleObserver {
   /** A dead renderer takes its web view with it; a fresh one loads the start address. */
   private _onRenderProcessGone(_detail: RenderProcessGoneDetail): void {
     this.platform.log.log(renderProcessGoneLine);
+    this.failedDocumentUrl = null;
     this.setState(() => {
       this.webViewController = null;
       this.keepAlive = this.platform.webViews.createKeepAlive();
@@ -248,6 +282,8 @@ export class _WebViewPageState implements PageState, LifecycleObserver {
     this.setState(() => {
       this.isOnline = online;
       if (online && this.webViewController) {
+        // Whatever that reload brings, a failure of it reports itself afresh.
+        this.failedDocumentUrl = null;
         unawaited(this.webViewController.reload(), this.platform.toolkit);
       }
     });
