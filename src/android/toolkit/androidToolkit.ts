@@ -133,7 +133,7 @@ export class AndroidToolkit implements UiToolkit {
     // learns it is hidden; script and audio go on.
     if (event === 'stopped') this.webViews.setInBackground(true);
     if (event === 'resumed') this.webViews.setInBackground(false);
-    if (event === 'destroyed') this.webViews.activityDestroyed();
+    if (event === 'destroyed') this.webViews.activityDestroyed(activity);
     const target = lifecycleTarget(event, activity.isFinishing());
     if (target === null) return;
     for (const state of lifecycleTransitions(this.lifecycleState, target)) {

@@ -83,8 +83,8 @@ export class AndroidWebViews implements WebViewComponent {
   }
 
   /** A kept web view must not hold on to an activity that is gone. */
-  activityDestroyed(): void {
-    for (const entry of this.kept.values()) entry.letGoOfActivity();
+  activityDestroyed(activity: android.app.Activity): void {
+    for (const entry of this.kept.values()) entry.letGoOfActivity(activity);
   }
 
   /** Destroys every kept web view: the page they belonged to is gone. */
@@ -201,7 +201,9 @@ class KeptWebView implements NativeWebViewEvents {
     else this.webView.onResume();
   }
 
-  letGoOfActivity(): void {
+  /** Points the view's context at the application while no activity shows it. */
+  letGoOfActivity(activity?: android.app.Activity): void {
+    if (activity && !this.context.getBaseContext().equals(activity)) return;
     this.context.setBaseContext(this.context.getApplicationContext());
   }
 
