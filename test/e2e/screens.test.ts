@@ -104,12 +104,9 @@ describe('a failed load', () => {
 
     for (let round = 1; round <= 4; round += 1) {
       preview.clock.advance(2000);
-      // The timer's retry fails, and that failure retries at once: no timer was left running.
-      await untilLogged(preview, 'DEU HOST_LOOKUP', 2 + 2 * round);
-      expect([hostLookups(preview), reload.mock.calls.length]).toEqual([
-        2 + 2 * round,
-        1 + 2 * round,
-      ]);
+      // The timer's retry fails, and that failure waits for its own timer too: one try a round.
+      await untilLogged(preview, 'DEU HOST_LOOKUP', 2 + round);
+      expect([hostLookups(preview), reload.mock.calls.length]).toEqual([2 + round, 1 + round]);
       await eventually(async () => expect(await front(preview)).toBe('screen'));
     }
     expect(preview.screen.fronts).toContain('webView');
