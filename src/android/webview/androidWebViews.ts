@@ -29,7 +29,7 @@ export const webMessageListenerMissingLine =
   '⚠️ Este WebView não tem WebMessageListener: getLocation indisponível para a página';
 /** Logged once per native web view when it cannot run scripts at document start. */
 const noDocumentStartScriptsLine =
-  'Tavlo: this Android System WebView has no document-start scripts; page scripts run only from each load stop';
+  '⚠️ Este WebView não tem scripts de início de documento: a geolocalização do app entra ao fim de cada carregamento';
 
 export interface WebViewShellServices {
   readonly log: (line: string) => void;
