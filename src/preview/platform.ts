@@ -8,6 +8,7 @@ import { VisibilityLifecycle } from './lifecycle';
 import { PreviewLocationService, type PositionSource } from './location';
 import { locationPermissionOf, PreviewPermissionRequester, type DenyList } from './permissions';
 import { PreviewScreen } from './screen';
+import { PreviewExternalApps } from './externalApps';
 import { PreviewServiceInstaller, PreviewSystemUi } from './systemUi';
 import { PreviewToolkit } from './toolkit';
 import { PreviewWebViewComponent } from './webViews';
@@ -111,6 +112,7 @@ export function createPreviewPlatform(options: PreviewPlatformOptions): PreviewP
     location,
     permissions,
     log,
+    externalApps: new PreviewExternalApps(),
   };
 
   return {

@@ -13,6 +13,7 @@ import type {
 } from '../platform/webView';
 import { BrowserPermissions, mediaResources } from './browserPermissions';
 import { relayConsole, type RelayedConsoleMessage } from './consoleRelay';
+import { watchNavigations } from './navigations';
 import { documentStartText } from './documentStart';
 import { enforceMediaPolicy } from './mediaPolicy';
 import { webErrorKindOf } from './netErrors';
@@ -256,6 +257,7 @@ export class PreviewWebViewComponent implements WebViewComponent {
           applySettings(session, node.settings),
           enforceMediaPolicy(session, startUrl),
           this.permissions,
+          watchNavigations(session, page, (request) => this.askNavigation(page, request)),
         ]);
         return session;
       }),
@@ -310,6 +312,12 @@ export class PreviewWebViewComponent implements WebViewComponent {
     this.deliver(view, (handlers, controller) =>
       handlers.onConsoleMessage(controller, { message: text, level: consoleLevelOf(type) }),
     );
+  }
+
+  private askNavigation(page: Page, request: WebResourceRequest): void {
+    const view = this.viewOf(page);
+    if (!view) return;
+    this.deliver(view, (handlers, controller) => handlers.onNavigation(controller, request));
   }
 
   private dropGone(view: NativeWebView, didCrash: boolean): void {
