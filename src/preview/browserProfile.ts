@@ -13,14 +13,19 @@ export const phoneViewport = {
 
 /**
  * What the preview's Chromium needs: fake media devices answered without a prompt (the page's
- * requests go through the host's permission handler first), the preview's own certificate,
- * and self-signed certificates accepted on loopback only.
+ * requests go through the host's permission handler first), the preview's own certificate and
+ * the keys of those the user trusts (SPKI hashes) trusted as a real one is, so that service
+ * workers register, and other self-signed certificates accepted on loopback only.
  */
-export function previewBrowserArgs(certificate: Certificate): string[] {
+export function previewBrowserArgs(
+  certificate: Certificate,
+  trustedKeys: readonly string[] = [],
+): string[] {
   return [
     '--use-fake-ui-for-media-stream',
     '--use-fake-device-for-media-stream',
     '--allow-insecure-localhost',
-    `--ignore-certificate-errors-spki-list=${spkiHashOf(certificate)}`,
+    // One switch for every key: Chromium reads only the last of repeated switches.
+    `--ignore-certificate-errors-spki-list=${[spkiHashOf(certificate), ...trustedKeys].join(',')}`,
   ];
 }

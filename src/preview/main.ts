@@ -1,15 +1,66 @@
-import { parseCommandLine, usage, type CommandLine } from './options';
+import { createServer } from 'node:net';
+import { readTrustedCertificate } from './certificateTrust';
+import { systemClock } from './clock';
+import { errorText } from './errorReport';
 import type { PositionSource } from './location';
+import { CommandLineError, parseCommandLine, usage, type CommandLine } from './options';
 import { hasDisplay, runPreview, type PreviewHandle } from './runPreview';
+
+/** Reads a file a flag names; what is wrong with it becomes the flag's error. */
+async function readFlagFile<T>(flag: string, file: string, read: () => Promise<T>): Promise<T> {
+  try {
+    return await read();
+  } catch (error) {
+    throw new CommandLineError(
+      `--${flag} ${JSON.stringify(file)}: ${error instanceof Error ? error.message : String(error)}`,
+      { cause: error },
+    );
+  }
+}
 
 async function sourceOf(commandLine: CommandLine): Promise<PositionSource | undefined> {
   if (commandLine.position) return { kind: 'fixed', position: commandLine.position };
   // Read before the start, so that a file that is no track stops it with a clear message.
-  if (commandLine.gpxFile) {
+  const file = commandLine.gpxFile;
+  if (file) {
     const { readGpxTrack } = await import('./gpx');
-    return { kind: 'track', points: await readGpxTrack(commandLine.gpxFile) };
+    const points = await readFlagFile('gpx', file, () => readGpxTrack(file));
+    // One point is where the device stays.
+    if (points.length === 1) {
+      const [{ latitude, longitude }] = points;
+      return { kind: 'fixed', position: { latitude, longitude } };
+    }
+    return { kind: 'track', points };
   }
   return undefined;
+}
+
+function trustedCertificatesOf(commandLine: CommandLine): Promise<string[]> {
+  return Promise.all(
+    commandLine.trustCertFiles.map((file) =>
+      readFlagFile('trust-cert', file, () => readTrustedCertificate(file)),
+    ),
+  );
+}
+
+/** Chromium says nothing when it cannot listen on the port; it is asked first. */
+async function checkPortFree(port: number): Promise<void> {
+  const server = createServer();
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', (error: NodeJS.ErrnoException) =>
+      reject(
+        new CommandLineError(
+          `--inspect-port ${port}: 127.0.0.1:${port} is ${error.code === 'EADDRINUSE' ? 'in use' : `not free (${error.code})`}.`,
+          { cause: error },
+        ),
+      ),
+    );
+    server.listen(port, '127.0.0.1', () => server.close(() => resolve()));
+  });
+}
+
+function status(line: string): void {
+  process.stderr.write(`Tavlo preview: ${line}\n`);
 }
 
 /** o and n switch the network in an interactive terminal; q and Ctrl-C stop. */
@@ -19,9 +70,15 @@ function listenToKeys(handle: PreviewHandle, stop: () => void): () => void {
   stdin.setRawMode(true);
   stdin.setEncoding('utf8');
   const onKey = (key: string) => {
-    if (key === 'o') handle.connectivity.setOverride('offline');
-    else if (key === 'n') handle.connectivity.setOverride('online');
-    else if (key === 'q' || key === '\u0003') stop();
+    if (key === 'o') {
+      status('network off (key o)');
+      handle.connectivity.setOverride('offline');
+    } else if (key === 'n') {
+      status('network on (key n)');
+      handle.connectivity.setOverride('online');
+    } else if (key === 'q' || key === '\u0003') {
+      stop();
+    }
   };
   stdin.on('data', onKey);
   stdin.resume();
@@ -32,30 +89,27 @@ function listenToKeys(handle: PreviewHandle, stop: () => void): () => void {
   };
 }
 
-async function start(): Promise<void> {
-  let commandLine: CommandLine;
-  try {
-    commandLine = parseCommandLine(process.argv.slice(2), hasDisplay());
-  } catch (error) {
-    process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n\n${usage}\n`);
-    process.exitCode = 2;
-    return;
-  }
-  if (commandLine.help) {
-    process.stdout.write(`${usage}\n`);
-    return;
-  }
+async function start(commandLine: CommandLine): Promise<void> {
+  const [source, trustCertificates] = await Promise.all([
+    sourceOf(commandLine),
+    trustedCertificatesOf(commandLine),
+    commandLine.inspectPort === undefined ? null : checkPortFree(commandLine.inspectPort),
+  ]);
 
   const handle = await runPreview({
     startUrl: commandLine.startUrl,
-    source: await sourceOf(commandLine),
+    source,
     headless: commandLine.headless,
     offlineAfterSeconds: commandLine.offlineAfterSeconds,
     onlineAfterSeconds: commandLine.onlineAfterSeconds,
     deny: commandLine.deny,
+    trustCertificates,
+    devtools: commandLine.devtools,
+    inspectPort: commandLine.inspectPort,
+    verbose: commandLine.verbose,
   });
   if (process.stdin.isTTY) {
-    process.stderr.write('Tavlo preview: o = network off, n = network on, q or Ctrl-C = stop\n');
+    status('o = network off, n = network on, q or Ctrl-C = stop');
   }
 
   await new Promise<void>((resolve) => {
@@ -64,16 +118,16 @@ async function start(): Promise<void> {
       if (stopping) return;
       stopping = true;
       stopKeys();
-      if (timer) clearTimeout(timer);
+      cancelTimer();
       process.off('SIGINT', stop);
       process.off('SIGTERM', stop);
       handle.stop({ screenshot: commandLine.screenshot }).then(resolve, resolve);
     };
     const stopKeys = listenToKeys(handle, stop);
-    const timer =
+    const cancelTimer =
       commandLine.durationSeconds === undefined
-        ? null
-        : setTimeout(stop, commandLine.durationSeconds * 1000);
+        ? () => {}
+        : systemClock.setTimeout(stop, commandLine.durationSeconds * 1000);
     process.once('SIGINT', stop);
     process.once('SIGTERM', stop);
     handle.browser.once('disconnected', stop);
@@ -81,12 +135,28 @@ async function start(): Promise<void> {
   });
 }
 
-start().then(
-  () => process.exit(),
-  (error: unknown) => {
-    process.stderr.write(
-      `${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`,
-    );
-    process.exit(1);
-  },
-);
+function main(): void {
+  let commandLine: CommandLine;
+  try {
+    commandLine = parseCommandLine(process.argv.slice(2), hasDisplay());
+  } catch (error) {
+    process.stderr.write(`${errorText(error)}\n`);
+    process.exit(2);
+  }
+  if (commandLine.help) {
+    process.stdout.write(`${usage}\n`);
+    return;
+  }
+  start(commandLine).then(
+    () => process.exit(),
+    (error: unknown) => {
+      // A flag the user got wrong is named, never traced; a failure to start has its stack on
+      // demand.
+      const wrongFlag = error instanceof CommandLineError;
+      process.stderr.write(`${errorText(error, commandLine.verbose && !wrongFlag)}\n`);
+      process.exit(wrongFlag ? 2 : 1);
+    },
+  );
+}
+
+main();

@@ -60,6 +60,8 @@ interface NativeWebView {
 export interface WebViewHost {
   readonly context: BrowserContext;
   reportError(error: unknown): void;
+  /** A native web view's page opened, before its first load. */
+  readonly onPageOpened?: (page: Page) => void;
 }
 
 function consoleLevelOf(type: string): ConsoleMessageLevel {
@@ -272,6 +274,7 @@ export class PreviewWebViewComponent implements WebViewComponent {
     // A window closed by hand (with a display) loses its renderer just the same.
     page.on('close', () => this.dropGone(view, false));
 
+    this.host.onPageOpened?.(page);
     this.deliver(view, (handlers, controller) => handlers.onWebViewCreated(controller));
     // A failed first load is reported through requestfailed like any other.
     page.goto(node.initialRequest.url, { waitUntil: 'commit' }).catch(() => {});
