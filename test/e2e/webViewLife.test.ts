@@ -5,6 +5,7 @@ import {
   eventually,
   front,
   htmlPage,
+  screenPage,
   screenText,
   servePages,
   untilLogged,
@@ -93,7 +94,7 @@ describe('the web view', () => {
   it('stops the app when the screen is closed, as a window closed by hand would', async () => {
     const preview = await e2e.start({ startUrl: server.url });
     await untilLogged(preview, readyLine);
-    await preview.screen.screen!.close();
+    await (await screenPage(preview)).close();
     await preview.stopped;
     expect(preview.browser.contexts()).not.toContain(preview.context);
   });
