@@ -1,4 +1,5 @@
 import { _requestLocationPermission } from '../app/requestLocationPermission';
+import { documentStartScripts } from '../location/documentStart';
 import { runCreationSteps } from '../location/getLocationHandler';
 import { startLocationTracking } from '../location/locationTracking';
 import {
@@ -11,6 +12,7 @@ import type { Subscription } from '../platform/stream';
 import type { LifecycleObserver, LifecycleState } from '../platform/uiToolkit';
 import type { BuildOwner, PageState, ViewNode } from '../platform/view';
 import type {
+  DocumentStartScript,
   KeepAliveToken,
   RenderProcessGoneDetail,
   WebResourceError,
@@ -24,6 +26,7 @@ import {
   transportChanges,
   type Transport,
 } from './connectivity';
+import { isSameOrigin } from './origin';
 import { relayPageConsole } from './pageConsole';
 import { answerPermissionRequest } from './permissionHandler';
 import { offlineScreen, onlineScreen } from './screens';
@@ -51,8 +54,19 @@ export class _WebViewPageState implements PageState, LifecycleObserver {
   /** Replaced only when the renderer dies: a dead native view must not come back. */
   keepAlive: KeepAliveToken;
 
+  private readonly documentStartScripts: readonly DocumentStartScript[];
   private owner: BuildOwner | null = null;
   private tornDown = false;
+  /**
+   * Host-lookup recovery timers that have not fired yet, and the 2 s that follow a retry such a
+   * timer asked for: the spans in which a further failure is the same dead host found again.
+   */
+  private pendingHostLookupTimers = 0;
+  /**
+   * The address of the main document whose load failed last, kept until the web view is next
+   * asked to leave it. The web view's own current address may be its error page's by then.
+   */
+  private failedDocumentUrl: string | null = null;
 
   readonly webViewHandlers: WebViewHandlers = {
     onWebViewCreated: (controller) => this._onWebViewCreated(controller),
@@ -70,6 +84,7 @@ export class _WebViewPageState implements PageState, LifecycleObserver {
   ) {
     this.startUrl = startUrl;
     this.keepAlive = platform.webViews.createKeepAlive();
+    this.documentStartScripts = documentStartScripts(startUrl);
   }
 
   get connectivitySubscription(): Subscription {
@@ -137,6 +152,7 @@ export class _WebViewPageState implements PageState, LifecycleObserver {
         settings: webViewSettings,
         keepAlive: this.keepAlive,
         handlers: this.webViewHandlers,
+        documentStartScripts: this.documentStartScripts,
       },
       this.isLoading,
     );
@@ -149,10 +165,20 @@ export class _WebViewPageState implements PageState, LifecycleObserver {
     });
   }
 
-  /** Reloads the kept web view; called by the retry button and after a failed host lookup. */
+  /**
+   * Reloads the kept web view; called by the retry button and after a failed host lookup. A
+   * failed document of another site is left for the start address instead: reloading a site
+   * that is down would hold the user on the offline screen, with no way back to the app.
+   */
   async _handleAppResumed(): Promise<void> {
-    if (this.webViewController) {
-      await this.webViewController.reload();
+    const controller = this.webViewController;
+    if (!controller) return;
+    const failed = this.failedDocumentUrl;
+    this.failedDocumentUrl = null;
+    if (failed !== null && !isSameOrigin(failed, this.startUrl)) {
+      await controller.loadUrl(this.startUrl);
+    } else {
+      await controller.reload();
     }
   }
 
@@ -190,24 +216,40 @@ export class _WebViewPageState implements PageState, LifecycleObserver {
     if (!request.isForMainFrame) return;
     const { log, toolkit } = this.platform;
     if (error.kind === 'hostLookup') {
+      this.failedDocumentUrl = request.url;
       this.setState(() => {
         log.log('DEU HOST_LOOKUP');
         this.isOnline = false;
       });
-      unawaited(this._handleAppResumed(), toolkit);
-      toolkit.schedule(hostLookupRecoveryMs, () =>
+      // A reload of a host that does not resolve fails again at once; asked for at once every
+      // time, it would reload in a loop and flip the screens. While an earlier failure's timer
+      // runs, or within 2 s of a retry that a timer asked for, this failure's reload waits for
+      // its own timer: about one try every 2 s for as long as the host stays dead.
+      const reloadNow = this.pendingHostLookupTimers === 0;
+      if (reloadNow) unawaited(this._handleAppResumed(), toolkit);
+      this.pendingHostLookupTimers += 1;
+      toolkit.schedule(hostLookupRecoveryMs, () => {
+        this.pendingHostLookupTimers -= 1;
+        if (!this.mounted) return;
+        if (!reloadNow) {
+          this.pendingHostLookupTimers += 1;
+          toolkit.schedule(hostLookupRecoveryMs, () => (this.pendingHostLookupTimers -= 1));
+          unawaited(this._handleAppResumed(), toolkit);
+        }
         this.setState(() => {
           this.isOnline = true;
-        }),
-      );
+        });
+      });
     }
     if (error.kind === 'cannotConnectToHost') {
+      this.failedDocumentUrl = request.url;
       this.setState(() => {
         log.log('DEU CANNOT_CONNECT_TO_HOST');
         this.isOnline = false;
       });
     }
     if (error.kind === 'timeout') {
+      this.failedDocumentUrl = request.url;
       this.setState(() => {
         log.log('DEU TIMEOUT');
         this.isOnline = false;
@@ -218,6 +260,7 @@ export class _WebViewPageState implements PageState, LifecycleObserver {
   /** A dead renderer takes its web view with it; a fresh one loads the start address. */
   private _onRenderProcessGone(_detail: RenderProcessGoneDetail): void {
     this.platform.log.log(renderProcessGoneLine);
+    this.failedDocumentUrl = null;
     this.setState(() => {
       this.webViewController = null;
       this.keepAlive = this.platform.webViews.createKeepAlive();
@@ -245,6 +288,8 @@ export class _WebViewPageState implements PageState, LifecycleObserver {
     this.setState(() => {
       this.isOnline = online;
       if (online && this.webViewController) {
+        // Whatever that reload brings, a failure of it reports itself afresh.
+        this.failedDocumentUrl = null;
         unawaited(this.webViewController.reload(), this.platform.toolkit);
       }
     });

@@ -12,20 +12,35 @@ export const phoneViewport = {
 } as const;
 
 /**
+ * The reserved names that never resolve (RFC 6761) are answered "not found" by the browser
+ * itself: trying the offline path with a dead host then asks no resolver anything.
+ */
+export const previewHostResolverRules: readonly string[] = ['MAP *.invalid ~NOTFOUND'];
+
+/**
  * What the preview's Chromium needs: fake media devices answered without a prompt (the page's
  * requests go through the host's permission handler first), the preview's own certificate and
  * the keys of those the user trusts (SPKI hashes) trusted as a real one is, so that service
- * workers register, and other self-signed certificates accepted on loopback only.
+ * workers register, other self-signed certificates accepted on loopback only, and its host
+ * resolver rules. Chromium honours one `--host-resolver-rules` switch only, so further rules
+ * come in here, never as a switch of their own; the preview's rules come after them.
  */
 export function previewBrowserArgs(
   certificate: Certificate,
-  trustedKeys: readonly string[] = [],
+  {
+    hostResolverRules = [],
+    trustedKeys = [],
+  }: {
+    readonly hostResolverRules?: readonly string[];
+    readonly trustedKeys?: readonly string[];
+  } = {},
 ): string[] {
   return [
     '--use-fake-ui-for-media-stream',
     '--use-fake-device-for-media-stream',
     '--allow-insecure-localhost',
-    // One switch for every key: Chromium reads only the last of repeated switches.
+    // One switch for every key, for the same reason.
     `--ignore-certificate-errors-spki-list=${[spkiHashOf(certificate), ...trustedKeys].join(',')}`,
+    `--host-resolver-rules=${[...hostResolverRules, ...previewHostResolverRules].join(', ')}`,
   ];
 }

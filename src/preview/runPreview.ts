@@ -9,6 +9,7 @@ import { launchChromium } from './chromium';
 import { systemClock, type Clock } from './clock';
 import type { NetworkInterfaces } from './connectivity';
 import { openDevTools } from './devTools';
+import { errorText } from './errorReport';
 import type { PositionSource } from './location';
 import {
   serveDirectory,
@@ -101,7 +102,7 @@ export async function runPreview(options: PreviewOptions = {}): Promise<PreviewH
     (await launchChromium({
       headless: options.headless ?? !hasDisplay(),
       args: [
-        ...previewBrowserArgs(certificate, trustedKeys),
+        ...previewBrowserArgs(certificate, { trustedKeys }),
         // Chromium listens on 127.0.0.1 only, unless told otherwise; it is not told.
         ...(options.inspectPort === undefined
           ? []
@@ -135,6 +136,7 @@ export async function runPreview(options: PreviewOptions = {}): Promise<PreviewH
     networkInterfaces: options.networkInterfaces,
   });
   const { connectivity, platform } = previewPlatform;
+  const errorOutput = options.errorOutput === undefined ? process.stderr : options.errorOutput;
 
   // In the machine's time, whatever clock the app runs on: they are the user's script.
   const scripted: (() => void)[] = [];
@@ -159,9 +161,12 @@ export async function runPreview(options: PreviewOptions = {}): Promise<PreviewH
       scripted.forEach((cancel) => cancel());
       const { screenshot } = stopOptions;
       if (screenshot) {
+        // No picture is no failure of the app: the run still stops as it would have.
         await previewPlatform.screen.screenshot(screenshot).then(
           () => status(`screenshot written to ${screenshot}`),
-          (error: unknown) => previewPlatform.toolkit.reportError(error),
+          (error: unknown) => {
+            errorOutput?.write(`Tavlo preview: no screenshot taken: ${errorText(error)}\n`);
+          },
         );
       }
       await previewPlatform.close();

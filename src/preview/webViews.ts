@@ -13,6 +13,7 @@ import type {
   WebViewSettings,
 } from '../platform/webView';
 import { relayConsole, type RelayedConsoleMessage } from './consoleRelay';
+import { documentStartText } from './documentStart';
 import { webErrorKindOf } from './netErrors';
 import { bridgeBinding, pageBridgeScript, permissionBinding } from './pageBridge';
 
@@ -104,17 +105,16 @@ export class PreviewWebViewController implements WebViewController {
    * navigation is committing in a new renderer (an error page replacing a failed load, say)
    * Chromium refuses commands for the page for a moment; the reload is asked again then.
    */
-  async reload(): Promise<void> {
-    for (let attempt = 1; ; attempt += 1) {
-      this.checkAlive();
-      try {
-        await this.view.cdp.send('Page.reload', {});
-        return;
-      } catch (error) {
-        if (attempt >= reloadAttempts || !isBetweenRenderers(error)) throw error;
-      }
-      await new Promise((resolve) => setTimeout(resolve, reloadRetryMs));
-    }
+  reload(): Promise<void> {
+    return this.navigate(() => this.view.cdp.send('Page.reload', {}));
+  }
+
+  /**
+   * Resolves once Chromium has taken the navigation; a failed load is reported as the page's
+   * failed request, like any other.
+   */
+  loadUrl(url: string): Promise<void> {
+    return this.navigate(() => this.view.cdp.send('Page.navigate', { url }));
   }
 
   /**
@@ -157,6 +157,19 @@ export class PreviewWebViewController implements WebViewController {
     if (!this.view.alive) return null;
     const url = this.view.page.url();
     return url === 'about:blank' ? null : url;
+  }
+
+  private async navigate(send: () => Promise<unknown>): Promise<void> {
+    for (let attempt = 1; ; attempt += 1) {
+      this.checkAlive();
+      try {
+        await send();
+        return;
+      } catch (error) {
+        if (attempt >= reloadAttempts || !isBetweenRenderers(error)) throw error;
+      }
+      await new Promise((resolve) => setTimeout(resolve, reloadRetryMs));
+    }
   }
 
   private checkAlive(): void {
@@ -240,6 +253,7 @@ export class PreviewWebViewComponent implements WebViewComponent {
         return session;
       }),
       page.addInitScript(pageBridgeScript),
+      ...node.documentStartScripts.map((script) => page.addInitScript(documentStartText(script))),
       context.grantPermissions(grantedToStartOrigin, {
         origin: new URL(node.initialRequest.url).origin,
       }),

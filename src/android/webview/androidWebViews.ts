@@ -3,6 +3,7 @@ import { isSameOrigin, originOf } from '../../page/origin';
 import type { WebViewNode } from '../../platform/view';
 import { asContext, javaNull } from '../toolkit/javaTypes';
 import type {
+  DocumentStartScript,
   KeepAliveToken,
   PermissionResponse,
   ScriptHandler,
@@ -21,6 +22,10 @@ import {
 } from './nativeClasses';
 import { androidResource, coreResource } from './resources';
 import { applyWebViewSettings } from './settings';
+
+/** Logged once per native web view when it cannot run scripts at document start. */
+const noDocumentStartScriptsLine =
+  'Tavlo: this Android System WebView has no document-start scripts; page scripts run only from each load stop';
 
 export interface WebViewShellServices {
   readonly log: (line: string) => void;
@@ -94,6 +99,7 @@ class KeptWebView implements NativeWebViewEvents {
     this.webView.setWebChromeClient(new classes.WebChromeClient(this));
     this.controller = new AndroidWebViewController(this);
     this.installBridge(node.initialRequest.url);
+    this.installDocumentStartScripts(node.documentStartScripts);
   }
 
   get isGone(): boolean {
@@ -244,6 +250,25 @@ class KeptWebView implements NativeWebViewEvents {
       this.bridgeAtPageStart = true;
     }
   }
+
+  /**
+   * The core's scripts for the first line of each document, each for its one origin; the web
+   * view itself keeps them from every other origin's documents and frames. Without the feature
+   * they are not evaluated at page start instead: that would race the page's own first scripts.
+   */
+  private installDocumentStartScripts(scripts: readonly DocumentStartScript[]): void {
+    if (scripts.length === 0) return;
+    const { WebViewFeature, WebViewCompat } = androidx.webkit;
+    if (!WebViewFeature.isFeatureSupported(WebViewFeature.DOCUMENT_START_SCRIPT)) {
+      this.services.log(noDocumentStartScriptsLine);
+      return;
+    }
+    for (const { source, allowedOrigin } of scripts) {
+      const rules = new java.util.HashSet<string>();
+      rules.add(originRule(allowedOrigin));
+      WebViewCompat.addDocumentStartJavaScript(this.webView, source, rules);
+    }
+  }
 }
 
 /** One attachment's handle on a kept web view; every operation reaches the same native view. */
@@ -253,6 +278,12 @@ class AndroidWebViewController implements WebViewController {
   reload(): Promise<void> {
     if (this.entry.isGone) return Promise.reject(new Error('The web view is gone'));
     this.entry.webView.reload();
+    return Promise.resolve();
+  }
+
+  loadUrl(url: string): Promise<void> {
+    if (this.entry.isGone) return Promise.reject(new Error('The web view is gone'));
+    this.entry.webView.loadUrl(url);
     return Promise.resolve();
   }
 
