@@ -201,7 +201,7 @@ describe('the set-up script', () => {
     expect(project.run()).toEqual({ status: 0, stdout: '', stderr: '', calls: [] });
   });
 
-  it('stops with the status of a failed npm ci', () => {
+  it('stops, saying so, when npm ci fails', () => {
     project = new Project();
     project.withChromium();
     const run = project.run({ env: { NPM_STATUS: '3' } });
