@@ -1,4 +1,5 @@
 import type { ConnectivityMonitor } from '../src/platform/connectivity';
+import type { ExternalApps } from '../src/platform/externalApps';
 import type {
   LocationPermission,
   LocationService,
@@ -21,6 +22,7 @@ import type {
   ConsoleMessage,
   DocumentStartScript,
   KeepAliveToken,
+  NavigationDecision,
   PermissionRequest,
   PermissionResponse,
   ScriptHandler,
@@ -119,6 +121,16 @@ export class FakePlatform implements Platform {
   };
 
   readonly log = { log: (line: string) => void this.logLines.push(line) };
+
+  /** Whether an app of the system takes an address; every one by default. */
+  appTakes: (url: string) => boolean = () => true;
+
+  readonly externalApps: ExternalApps = {
+    openUrl: (url) => {
+      this.calls.push(`externalApps.openUrl(${url})`);
+      return this.appTakes(url);
+    },
+  };
 
   /** Records a call; it stays pending until answered, unless an automatic answer is set. */
   call<T>(op: string, ...args: unknown[]): Promise<T> {
@@ -354,6 +366,19 @@ export class FakeWebView {
 
   permissionRequest(request: PermissionRequest): PermissionResponse {
     return this.node.handlers.onPermissionRequest(this.requireController(), request);
+  }
+
+  /** The page asks to go to `url` (a link, a script or a redirect), as the web view asks the host. */
+  navigate(
+    url: string,
+    request: { isForMainFrame?: boolean; isRedirect?: boolean; hasGesture?: boolean } = {},
+  ): NavigationDecision {
+    return this.node.handlers.onNavigation(this.requireController(), {
+      url,
+      isForMainFrame: request.isForMainFrame ?? true,
+      isRedirect: request.isRedirect ?? false,
+      hasGesture: request.hasGesture ?? true,
+    });
   }
 
   renderProcessGone(): void {

@@ -1,5 +1,6 @@
 import type { Platform } from '../platform/platform';
 import { AndroidConnectivity } from './connectivity/androidConnectivity';
+import { AndroidExternalApps } from './externalApps/androidExternalApps';
 import { AndroidLocation } from './location/androidLocation';
 import { androidConsoleLog, logUnhandledError } from './log/androidLog';
 import { AndroidPermissionRequester } from './permissions/androidPermissions';
@@ -28,5 +29,6 @@ export function createAndroidPlatform(): Platform {
     location: new AndroidLocation(runtimePermissions, logUnhandledError),
     permissions: new AndroidPermissionRequester(runtimePermissions),
     log,
+    externalApps: new AndroidExternalApps(),
   };
 }

@@ -26,6 +26,7 @@ import {
   transportChanges,
   type Transport,
 } from './connectivity';
+import { answerNavigation } from './navigation';
 import { isSameOrigin } from './origin';
 import { relayPageConsole } from './pageConsole';
 import { answerPermissionRequest } from './permissionHandler';
@@ -76,6 +77,7 @@ export class _WebViewPageState implements PageState, LifecycleObserver {
     onPermissionRequest: (_controller, request) =>
       answerPermissionRequest(this.platform.log, this.startUrl, request),
     onRenderProcessGone: (_controller, detail) => this._onRenderProcessGone(detail),
+    onNavigation: (controller, request) => answerNavigation(this.platform, controller, request),
   };
 
   constructor(

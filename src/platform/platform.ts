@@ -1,5 +1,6 @@
 import type { ConnectivityMonitor } from './connectivity';
 import type { ConsoleLog } from './consoleLog';
+import type { ExternalApps } from './externalApps';
 import type { LocationService } from './location';
 import type { PermissionRequester } from './permissions';
 import type { PlatformServiceInstaller } from './services';
@@ -17,4 +18,5 @@ export interface Platform {
   readonly location: LocationService;
   readonly permissions: PermissionRequester;
   readonly log: ConsoleLog;
+  readonly externalApps: ExternalApps;
 }

@@ -10,6 +10,7 @@ import { PreviewLocationService, type PositionSource } from './location';
 import { visibilityBinding } from './pageBridge';
 import { locationPermissionOf, PreviewPermissionRequester, type DenyList } from './permissions';
 import { PreviewScreen } from './screen';
+import { PreviewExternalApps } from './externalApps';
 import { PreviewServiceInstaller, PreviewSystemUi } from './systemUi';
 import { PreviewToolkit } from './toolkit';
 import { PreviewWebViewComponent } from './webViews';
@@ -117,6 +118,7 @@ export function createPreviewPlatform(options: PreviewPlatformOptions): PreviewP
     location,
     permissions,
     log,
+    externalApps: new PreviewExternalApps(),
   };
 
   return {

@@ -13,6 +13,7 @@ import type {
   WebViewSettings,
 } from '../platform/webView';
 import { relayConsole, type RelayedConsoleMessage } from './consoleRelay';
+import { watchNavigations } from './navigations';
 import { documentStartText } from './documentStart';
 import { webErrorKindOf } from './netErrors';
 import { bridgeBinding, pageBridgeScript, permissionBinding } from './pageBridge';
@@ -249,6 +250,7 @@ export class PreviewWebViewComponent implements WebViewComponent {
         await Promise.all([
           relayConsole(session, (message) => this.relayConsoleMessage(page, message)),
           applySettings(session, node.settings),
+          watchNavigations(session, page, (request) => this.askNavigation(page, request)),
         ]);
         return session;
       }),
@@ -307,6 +309,12 @@ export class PreviewWebViewComponent implements WebViewComponent {
     this.deliver(view, (handlers, controller) =>
       handlers.onConsoleMessage(controller, { message: text, level: consoleLevelOf(type) }),
     );
+  }
+
+  private askNavigation(page: Page, request: WebResourceRequest): void {
+    const view = this.viewOf(page);
+    if (!view) return;
+    this.deliver(view, (handlers, controller) => handlers.onNavigation(controller, request));
   }
 
   private dropGone(view: NativeWebView, didCrash: boolean): void {
