@@ -4,6 +4,7 @@ import type { Clock } from './clock';
 import { systemClock } from './clock';
 import { PreviewConnectivityMonitor, type NetworkInterfaces } from './connectivity';
 import { StdoutLog } from './consoleLog';
+import { unhandledErrorLine } from './errorReport';
 import { VisibilityLifecycle } from './lifecycle';
 import { PreviewLocationService, type PositionSource } from './location';
 import { locationPermissionOf, PreviewPermissionRequester, type DenyList } from './permissions';
@@ -23,11 +24,15 @@ export interface PreviewPlatformOptions {
   readonly clock?: Clock;
   /** Where the host log goes, besides the kept lines; null keeps the lines only. */
   readonly logOutput?: { write(text: string): unknown } | null;
-  /** Where unhandled errors are printed; null keeps them only. */
+  /** Where unhandled errors are printed, one line each; null keeps them only. */
   readonly errorOutput?: { write(text: string): unknown } | null;
+  /** Unhandled errors printed with their stack traces. */
+  readonly verbose?: boolean;
   readonly networkInterfaces?: NetworkInterfaces;
   /** The user closed the app's screen. */
   readonly onScreenClosed?: () => void;
+  /** A web view's page opened (a first one, or one after its renderer died). */
+  readonly onWebViewOpened?: (page: Page) => void;
 }
 
 /** The preview's platform with the handles of its parts, for whoever drives the run. */
@@ -51,10 +56,6 @@ export interface PreviewPlatform {
   close(): Promise<void>;
 }
 
-function describeError(error: unknown): string {
-  return error instanceof Error ? (error.stack ?? error.message) : String(error);
-}
-
 export function createPreviewPlatform(options: PreviewPlatformOptions): PreviewPlatform {
   const { context } = options;
   const clock = options.clock ?? systemClock;
@@ -66,14 +67,19 @@ export function createPreviewPlatform(options: PreviewPlatformOptions): PreviewP
     // Pages closing under pending operations at shutdown are no news.
     if (closed) return;
     errors.push(error);
-    errorOutput?.write(`Unhandled error: ${describeError(error)}\n`);
+    errorOutput?.write(`${unhandledErrorLine(error, options.verbose)}\n`);
   };
 
   const log = new StdoutLog(options.logOutput === undefined ? process.stdout : options.logOutput);
   let lifecycle: VisibilityLifecycle | null = null;
   // Every page of the app, the screen's and the web views', reports its visibility.
   const reportVisibility = (page: Page, state: string) => lifecycle?.report(page, state);
-  const webViews = new PreviewWebViewComponent({ context, reportError, reportVisibility });
+  const webViews = new PreviewWebViewComponent({
+    context,
+    reportError,
+    reportVisibility,
+    onPageOpened: options.onWebViewOpened,
+  });
   const screen = new PreviewScreen({
     context,
     webViews,
