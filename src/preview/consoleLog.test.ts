@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { StdoutLog } from './consoleLog';
+import { recentLinesKept, StdoutLog } from './consoleLog';
 
 describe('StdoutLog', () => {
   it('writes every call as exactly one line, whatever the text holds', () => {
@@ -13,5 +13,19 @@ describe('StdoutLog', () => {
       '',
     ]);
     expect(log.lines).toEqual(written.split('\n').slice(0, 2));
+  });
+
+  it.each([
+    { keep: undefined, kept: recentLinesKept },
+    { keep: Infinity, kept: 3 * recentLinesKept },
+  ])('keeps $kept of the lines when told to keep $keep, and writes all', ({ keep, kept }) => {
+    let written = 0;
+    const log = new StdoutLog({ write: () => (written += 1) }, keep);
+    const count = 3 * recentLinesKept;
+    for (let index = 1; index <= count; index += 1) log.log(`Nova posição: ${index}.5, -46.0`);
+    expect(written).toBe(count);
+    expect(log.lines).toHaveLength(kept);
+    expect(log.lines.at(-1)).toBe(`Nova posição: ${count}.5, -46.0`);
+    expect(log.lines[0]).toBe(`Nova posição: ${count - kept + 1}.5, -46.0`);
   });
 });

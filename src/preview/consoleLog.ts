@@ -1,18 +1,35 @@
 import { oneLine } from '../page/logText';
 import type { ConsoleLog } from '../platform/consoleLog';
+import { LineRecord } from './lineRecord';
 
 /**
- * The host log on stdout, one line per call, whatever the line holds; the lines are kept, as
- * written, for whoever drives the run.
+ * How many of the latest host lines a run keeps unless its driver asks for all of them: the
+ * last few minutes of a busy page, a fixed amount however long the run.
+ */
+export const recentLinesKept = 1000;
+
+/**
+ * The host log on stdout, one line per call, whatever the line holds. The latest lines are
+ * kept, as written, for whoever drives the run (`keep` of them; `Infinity` keeps all).
  */
 export class StdoutLog implements ConsoleLog {
-  readonly lines: string[] = [];
+  private readonly record: LineRecord;
 
-  constructor(private readonly out: { write(text: string): unknown } | null = process.stdout) {}
+  constructor(
+    private readonly out: { write(text: string): unknown } | null = process.stdout,
+    keep = recentLinesKept,
+  ) {
+    this.record = new LineRecord(keep);
+  }
+
+  /** The kept lines, oldest first. */
+  get lines(): readonly string[] {
+    return this.record.lines;
+  }
 
   log(line: string): void {
     const written = oneLine(line);
-    this.lines.push(written);
+    this.record.add(written);
     this.out?.write(written + '\n');
   }
 }

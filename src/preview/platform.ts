@@ -3,7 +3,7 @@ import type { Platform } from '../platform/platform';
 import type { Clock } from './clock';
 import { systemClock } from './clock';
 import { PreviewConnectivityMonitor, type NetworkInterfaces } from './connectivity';
-import { StdoutLog } from './consoleLog';
+import { recentLinesKept, StdoutLog } from './consoleLog';
 import { unhandledErrorLine } from './errorReport';
 import { VisibilityLifecycle } from './lifecycle';
 import { PreviewLocationService, type PositionSource } from './location';
@@ -24,6 +24,8 @@ export interface PreviewPlatformOptions {
   readonly clock?: Clock;
   /** Where the host log goes, besides the kept lines; null keeps the lines only. */
   readonly logOutput?: { write(text: string): unknown } | null;
+  /** `log.lines` keeps every host line instead of the latest ones (a short run that reads all). */
+  readonly keepAllLogLines?: boolean;
   /** Where unhandled errors are printed, one line each; null keeps them only. */
   readonly errorOutput?: { write(text: string): unknown } | null;
   /** Unhandled errors printed with their stack traces. */
@@ -70,7 +72,10 @@ export function createPreviewPlatform(options: PreviewPlatformOptions): PreviewP
     errorOutput?.write(`${unhandledErrorLine(error, options.verbose)}\n`);
   };
 
-  const log = new StdoutLog(options.logOutput === undefined ? process.stdout : options.logOutput);
+  const log = new StdoutLog(
+    options.logOutput === undefined ? process.stdout : options.logOutput,
+    options.keepAllLogLines ? Infinity : recentLinesKept,
+  );
   let lifecycle: VisibilityLifecycle | null = null;
   // Every page of the app, the screen's and the web views', reports its visibility.
   const reportVisibility = (page: Page, state: string) => lifecycle?.report(page, state);

@@ -65,6 +65,11 @@ export interface PreviewOptions {
   readonly certificate?: Certificate;
   readonly networkInterfaces?: NetworkInterfaces;
   readonly logOutput?: { write(text: string): unknown } | null;
+  /**
+   * `log.lines` keeps every host line, for a short run that reads them all (a test); otherwise
+   * it keeps the latest ones only, so that a long run holds a fixed amount.
+   */
+  readonly keepAllLogLines?: boolean;
   readonly errorOutput?: { write(text: string): unknown } | null;
   /**
    * The preview's own status lines (the demo's address, network switches, the screenshot),
@@ -151,6 +156,7 @@ export async function runPreview(options: PreviewOptions = {}): Promise<PreviewH
     deny: options.deny,
     clock: options.clock,
     logOutput: options.logOutput,
+    keepAllLogLines: options.keepAllLogLines,
     errorOutput: options.errorOutput,
     networkInterfaces: options.networkInterfaces,
   });

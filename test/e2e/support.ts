@@ -84,6 +84,8 @@ export async function startTestPreview(rig: Rig, options: PreviewOptions): Promi
     certificate: rig.certificate,
     clock,
     logOutput: null,
+    // Tests read every line of their short runs, in order.
+    keepAllLogLines: true,
     errorOutput: null,
     statusOutput: null,
     // The machine's interfaces do not matter here; tests switch the network themselves.
