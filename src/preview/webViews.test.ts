@@ -47,6 +47,36 @@ describe('PreviewWebViewController.evaluateJavascript', () => {
     },
   );
 
+  it('sends each script in the order asked, before a timer or an I/O callback can run, off the stack of its caller', async () => {
+    const sent: { expression: string; stack: string }[] = [];
+    const view = {
+      alive: true,
+      cdp: {
+        send: (_method: string, { expression }: { expression: string }) => {
+          sent.push({ expression, stack: new Error().stack ?? '' });
+          return Promise.resolve({ result: { value: expression } });
+        },
+      },
+    } as unknown as NativeWebView;
+    const controller = new PreviewWebViewController(view);
+    const seenByTimer = new Promise<number>((resolve) => setTimeout(() => resolve(sent.length)));
+    const seenByImmediate = new Promise<number>((resolve) =>
+      setImmediate(() => resolve(sent.length)),
+    );
+    function deliverPositions() {
+      return ['first()', 'second()', 'third()'].map((script) =>
+        controller.evaluateJavascript(script),
+      );
+    }
+    const results = deliverPositions();
+    expect(sent).toEqual([]);
+    await expect(Promise.all(results)).resolves.toEqual(['first()', 'second()', 'third()']);
+    expect(sent.map(({ expression }) => expression)).toEqual(['first()', 'second()', 'third()']);
+    expect(await seenByTimer).toBe(3);
+    expect(await seenByImmediate).toBe(3);
+    for (const { stack } of sent) expect(stack).not.toContain('deliverPositions');
+  });
+
   it('completes with no value once the renderer died, whatever Chromium answered', async () => {
     const view = webView(() => {
       view.alive = false;

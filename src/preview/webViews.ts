@@ -136,6 +136,11 @@ export class PreviewWebViewController implements WebViewController {
    * committing, before the first one too), or whose web view died, completes with no value.
    */
   async evaluateJavascript(source: string): Promise<unknown> {
+    // Sent from a microtask of its own, still before anything else can run: Playwright
+    // captures the caller's stack for every command, through source maps under tsx, and
+    // from here that stack is this frame alone instead of the whole way of a position
+    // through the app. It was a third of a position's time in the host.
+    await undefined;
     if (!this.view.alive) return null;
     let evaluation;
     try {
