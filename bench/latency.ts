@@ -1,4 +1,5 @@
 import { buildInjectionScript } from '../src/scripts/injection';
+import { originGuarded } from '../src/scripts/originGuard';
 import { hostNowMs } from './clock';
 import type { BenchSession } from './session';
 
@@ -17,7 +18,7 @@ export interface LatencyOptions {
 export interface LatencyResult {
   /** Position into the location service → the page's flutterLocation listener. */
   readonly host: number[];
-  /** Bare Runtime.evaluate of the same injection script → the same listener. */
+  /** Bare Runtime.evaluate of the same guarded injection script → the same listener. */
   readonly floor: number[];
   readonly lost: number;
 }
@@ -50,8 +51,12 @@ export async function measureLatency(
   };
   const sendBare = () => {
     const { latitude } = session.nextPosition(floorLongitude);
-    // Built before the clock starts: the floor is the engine's part alone.
-    const expression = buildInjectionScript(latitude, floorLongitude);
+    // The text the app sends, built before the clock starts: the floor is the engine's part
+    // alone.
+    const expression = originGuarded(
+      handle.startUrl,
+      buildInjectionScript(latitude, floorLongitude),
+    );
     const sentAt = hostNowMs();
     cdp
       .send('Runtime.evaluate', { expression, returnByValue: false, awaitPromise: false })
