@@ -1,13 +1,16 @@
 // npm run bench [-- --quick] [-- --only latency,sustained,startup,bundle]
+// npm run bench -- --soak SECONDS
 //
 // Prints one line per figure, `NAME ratio=R min=… median=M p99=P unit=U …`, each set against the
 // engine's own floor measured in the same run on the same Chromium. Progress and the machine go
-// to stderr, so stdout holds the figures only.
+// to stderr, so stdout holds the figures only. The soak, a long run of its own, is made only
+// when asked for, and then alone.
 import { cpus } from 'node:os';
 import { parseArgs } from 'node:util';
 import { measureBundle } from './bundle';
 import { measureLatency } from './latency';
 import { openBenchSession } from './session';
+import { measureSoak } from './soak';
 import { summarize, resultLine } from './stats';
 import { measureStartup } from './startup';
 import { measureSustained } from './sustained';
@@ -27,6 +30,9 @@ const quick: typeof full = {
   sustained: { ratePerSecond: 200, durationMs: 6_000, windowMs: 2_000 },
   startup: { runs: 3, warmup: 1 },
 };
+
+/** Ten positions a second, a brisk walk's worth of fixes; the warm-up fills the log's window. */
+const soakSettings = { ratePerSecond: 10, warmup: 400 };
 
 function note(text: string): void {
   process.stderr.write(`${text}\n`);
@@ -101,6 +107,48 @@ async function latencyAndSustained(settings: typeof full, wanted: Set<Figure>): 
   }
 }
 
+async function soak(seconds: number): Promise<void> {
+  const session = await openBenchSession();
+  try {
+    note(
+      `chromium ${session.handle.browser.version()}; soak: ${soakSettings.ratePerSecond} ` +
+        `positions a second for ${seconds} s, after ${soakSettings.warmup} not counted…`,
+    );
+    const result = await measureSoak(
+      session,
+      { ...soakSettings, durationMs: seconds * 1000 },
+      note,
+    );
+    const first = summarize(result.first);
+    const last = summarize(result.last);
+    console.log(
+      resultLine('soak', {
+        ratio: last.p99 / first.p99,
+        ...timesOf(result.all),
+        unit: 'ms',
+        delivered: `${result.delivered}/${result.sent}`,
+        heap_growth_mb: result.heapGrowthBytes / 1e6,
+        rss_growth_mb: result.rssGrowthBytes / 1e6,
+        browser_rss_growth_mb: result.browserRssGrowthBytes / 1e6,
+        page_heap_growth_mb: result.pageHeapGrowthBytes / 1e6,
+        first_median: first.median,
+        first_p99: first.p99,
+        last_median: last.median,
+        last_p99: last.p99,
+        worst_send_delay_ms: result.worstSendDelayMs,
+        seconds,
+      }),
+    );
+    for (const error of session.handle.errors) {
+      note(
+        `the app reported an unhandled error: ${error instanceof Error ? error.message : error}`,
+      );
+    }
+  } finally {
+    await session.close();
+  }
+}
+
 async function startup(settings: typeof full): Promise<void> {
   note(`startup: ${settings.startup.runs} runs each…`);
   const result = await measureStartup(settings.startup);
@@ -126,8 +174,17 @@ async function bundle(): Promise<void> {
 
 async function main(): Promise<void> {
   const { values } = parseArgs({
-    options: { quick: { type: 'boolean' }, only: { type: 'string' } },
+    options: { quick: { type: 'boolean' }, only: { type: 'string' }, soak: { type: 'string' } },
   });
+  note(`${cpus().length} CPUs (${cpus()[0]?.model ?? 'unknown'}), node ${process.version}`);
+  if (values.soak !== undefined) {
+    const seconds = Number(values.soak);
+    if (!(seconds > 0) || values.quick || values.only !== undefined) {
+      throw new Error(`--soak takes a number of seconds and runs alone; not "${values.soak}"`);
+    }
+    await soak(seconds);
+    return;
+  }
   const settings = values.quick ? quick : full;
   const wanted = new Set<Figure>(
     values.only === undefined
@@ -138,7 +195,6 @@ async function main(): Promise<void> {
           return figure;
         }),
   );
-  note(`${cpus().length} CPUs (${cpus()[0]?.model ?? 'unknown'}), node ${process.version}`);
 
   let failed = false;
   const attempt = async (work: () => Promise<void>) => {

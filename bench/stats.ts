@@ -48,3 +48,31 @@ export function resultLine(
     ' ',
   );
 }
+
+/** The values of the first and of the last part of a run. */
+export interface RunEnds {
+  readonly first: number[];
+  readonly last: number[];
+}
+
+/**
+ * Splits off the values taken in the first and in the last `windowMs` of a run of `durationMs`,
+ * each value by the time it was taken (milliseconds from the start, the same index in both
+ * lists). A value that is not there (NaN), or was taken at no known time, is in neither.
+ */
+export function endsOfRun(
+  takenAtMs: ArrayLike<number>,
+  values: ArrayLike<number>,
+  durationMs: number,
+  windowMs: number,
+): RunEnds {
+  const first: number[] = [];
+  const last: number[] = [];
+  for (let index = 0; index < values.length; index += 1) {
+    const at = takenAtMs[index];
+    if (Number.isNaN(values[index])) continue;
+    if (at < windowMs) first.push(values[index]);
+    if (at >= durationMs - windowMs) last.push(values[index]);
+  }
+  return { first, last };
+}
