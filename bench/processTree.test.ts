@@ -1,6 +1,6 @@
 import { spawn } from 'node:child_process';
 import { readFile } from 'node:fs/promises';
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { parentOf, residentBytesOf, treeOf, treeResidentBytes } from './processTree';
 
 describe('parentOf', () => {

@@ -1,3 +1,5 @@
+import type { ChildProcess } from 'node:child_process';
+import { subscribe, unsubscribe } from 'node:diagnostics_channel';
 import { chromium, type Browser } from 'playwright-core';
 import { locateChromium } from './chromiumExecutable.mjs';
 
@@ -30,18 +32,53 @@ export interface LaunchChromiumOptions {
    * exits either way.
    */
   callerHandlesSignals?: boolean;
+  /**
+   * Called with the process id once Chromium's process has started, a good while before the
+   * browser answers: what the caller does meanwhile costs no time. The process leads a process
+   * group of its own, the browser's whole tree.
+   */
+  onProcessStarted?: (pid: number) => void;
 }
 
 export function launchChromium(options: LaunchChromiumOptions = {}): Promise<Browser> {
   const handleSignals = !options.callerHandlesSignals;
-  return chromium.launch({
-    executablePath: findChromiumExecutable(),
+  const executablePath = findChromiumExecutable();
+  const { onProcessStarted } = options;
+  const stopWatching = onProcessStarted ? watchStart(executablePath, onProcessStarted) : () => {};
+  const launching = chromium.launch({
+    executablePath,
     headless: options.headless ?? true,
     args: [...QUIET_FLAGS, ...(options.args ?? [])],
     handleSIGINT: handleSignals,
     handleSIGTERM: handleSignals,
     handleSIGHUP: handleSignals,
   });
+  launching.then(stopWatching, stopWatching);
+  return launching;
+}
+
+/**
+ * Calls `onStarted` once this process has started a process of the executable. Node announces
+ * every child process on its `child_process` diagnostics channel as it is made, just before it
+ * is started, so it is looked at once the current step is done.
+ */
+function watchStart(executable: string, onStarted: (pid: number) => void): () => void {
+  const onProcess = (message: unknown) => {
+    const child = (message as { process: ChildProcess }).process;
+    queueMicrotask(() => {
+      const { pid } = child;
+      if (!watching || child.spawnfile !== executable || pid === undefined) return;
+      stop();
+      onStarted(pid);
+    });
+  };
+  let watching = true;
+  const stop = () => {
+    if (watching) unsubscribe('child_process', onProcess);
+    watching = false;
+  };
+  subscribe('child_process', onProcess);
+  return stop;
 }
 
 /** The process id of the browser's main process, as the browser reports it. */

@@ -1,14 +1,11 @@
 import { join } from 'node:path';
 import type { Browser, BrowserContext } from 'playwright-core';
 import { checkStartUrl } from '../app/config';
-import { main } from '../app/main';
-import { registerPlatformServices } from '../app/registerPlatformServices';
 import { phoneViewport, previewBrowserArgs } from './browserProfile';
 import { spkiHashesOf } from './certificateTrust';
-import { browserProcessId, killBrowserProcess, launchChromium } from './chromium';
+import { killBrowserProcess, launchChromium } from './chromium';
 import { systemClock, type Clock } from './clock';
 import type { NetworkInterfaces } from './connectivity';
-import { openDevTools } from './devTools';
 import { errorText } from './errorReport';
 import type { PositionSource } from './location';
 import {
@@ -18,7 +15,7 @@ import {
   type LoopbackServer,
 } from './loopbackServer';
 import type { DenyList } from './permissions';
-import { createPreviewPlatform, type PreviewPlatform } from './platform';
+import type { PreviewPlatform } from './platform';
 import { createLoopbackCertificate } from './selfSignedCertificate';
 import { settlesWithin } from './timeLimit';
 
@@ -89,6 +86,19 @@ export interface PreviewHandle extends PreviewPlatform {
   readonly stopped: Promise<void>;
 }
 
+/**
+ * The app itself, the core and the preview's platform. The first load needs them only once
+ * Chromium is up, so they are loaded while it starts.
+ */
+async function loadApp() {
+  const [{ main }, { registerPlatformServices }, { createPreviewPlatform }] = await Promise.all([
+    import('../app/main'),
+    import('../app/registerPlatformServices'),
+    import('./platform'),
+  ]);
+  return { main, registerPlatformServices, createPreviewPlatform };
+}
+
 /** Without a display, Chromium can only run headless. */
 export function hasDisplay(): boolean {
   if (process.platform !== 'linux') return true;
@@ -116,6 +126,11 @@ export async function runPreview(options: PreviewOptions = {}): Promise<PreviewH
   const startUrl = options.startUrl ?? demo!.url;
 
   const ownBrowser = !options.browser;
+  // Known from its start, for a stop where the browser no longer answers.
+  let browserPid: number | null = null;
+  let startLoadingApp = () => {};
+  const app = new Promise<void>((resolve) => (startLoadingApp = resolve)).then(loadApp);
+  if (!ownBrowser) startLoadingApp();
   const browser =
     options.browser ??
     (await launchChromium({
@@ -129,26 +144,32 @@ export async function runPreview(options: PreviewOptions = {}): Promise<PreviewH
         ...(options.chromiumArgs ?? []),
       ],
       callerHandlesSignals: true,
+      // Once the launch's own steps right after the start are done.
+      onProcessStarted: (pid) => {
+        browserPid = pid;
+        setImmediate(startLoadingApp);
+      },
     }).catch(async (error: unknown) => {
       await demo?.close();
       throw error;
     }));
+  // Had Chromium's start gone unseen, the app loads now.
+  startLoadingApp();
   if (options.inspectPort !== undefined) {
     status(`remote debugging on http://127.0.0.1:${options.inspectPort}`);
   }
-  // Known while the browser answers, for a stop where it no longer does.
-  const [context, browserPid] = await Promise.all([
+  const [context, { main, registerPlatformServices, createPreviewPlatform }] = await Promise.all([
     browser.newContext({ ...phoneViewport }),
-    ownBrowser ? browserProcessId(browser).catch(() => null) : null,
+    app,
   ]);
   let stop: PreviewHandle['stop'] = async () => {};
   const previewPlatform = createPreviewPlatform({
     onScreenClosed: () => void stop(),
     onWebViewOpened: (page) => {
       if (!options.devtools) return;
-      openDevTools(browser, context, page).catch((error: unknown) =>
-        previewPlatform.toolkit.reportError(error),
-      );
+      import('./devTools')
+        .then(({ openDevTools }) => openDevTools(browser, context, page))
+        .catch((error: unknown) => previewPlatform.toolkit.reportError(error));
     },
     verbose: options.verbose,
     context,

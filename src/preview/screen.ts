@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import type { AppFrame, ViewNode } from '../platform/view';
 import { PageBindings } from './pageBindings';
-import { renderScreen, screenDocument } from './screenHtml';
+import { iconFontFace, renderScreen, screenDocument } from './screenHtml';
 import { withinTime } from './timeLimit';
 import type { Screen } from './toolkit';
 import type { PreviewWebViewComponent } from './webViews';
@@ -73,6 +73,9 @@ export class PreviewScreen implements Screen {
   /** Screen pages whose renderer died: their closing is no user's. */
   private readonly replaced = new WeakSet<Page>();
   private readonly images = new Map<string, string | null>();
+  private iconFont: string | null | undefined;
+  /** Screen pages that have the icon font: a page that replaces a dead one has it not. */
+  private readonly pagesWithIconFont = new WeakSet<Page>();
   /** Every change of the page in front, in order. */
   readonly fronts: Front[] = [];
 
@@ -156,7 +159,7 @@ export class PreviewScreen implements Screen {
         return 'null';
       },
     }).install();
-    await page.setContent(screenDocument(app.title, this.iconFont()));
+    await page.setContent(screenDocument(app.title));
     page.once('close', () => {
       if (!this.replaced.has(page)) this.host.onScreenClosed();
     });
@@ -218,10 +221,25 @@ export class PreviewScreen implements Screen {
       this.screenOpened.then(async (screenPage) => {
         if (!screenPage) return null;
         this.actions = rendered.actions;
+        // The font is a good part of the page; the splash, drawn while the first load runs,
+        // has no icon.
+        const fontFace =
+          rendered.usesIcons && !this.pagesWithIconFont.has(screenPage)
+            ? this.iconFontFace()
+            : null;
         try {
-          await screenPage.evaluate((html) => {
-            document.getElementById('screen')!.innerHTML = html;
-          }, rendered.html);
+          await screenPage.evaluate(
+            ({ html, fontFace }) => {
+              if (fontFace !== null) {
+                const style = document.createElement('style');
+                style.textContent = fontFace;
+                document.head.append(style);
+              }
+              document.getElementById('screen')!.innerHTML = html;
+            },
+            { html: rendered.html, fontFace },
+          );
+          if (fontFace !== null) this.pagesWithIconFont.add(screenPage);
         } catch (error) {
           // Its replacement draws the view again.
           if (isGoneMeanwhile(screenPage, error)) return null;
@@ -263,12 +281,18 @@ export class PreviewScreen implements Screen {
     return this.images.get(asset) ?? null;
   }
 
-  private iconFont(): string | null {
-    try {
-      return dataUrl(createRequire(__filename).resolve(iconFontModule), 'font/woff2');
-    } catch (error) {
-      this.host.reportError(error);
-      return null;
+  /** The icon font's style sheet, read once; null when the font cannot be read. */
+  private iconFontFace(): string | null {
+    if (this.iconFont === undefined) {
+      try {
+        this.iconFont = iconFontFace(
+          dataUrl(createRequire(__filename).resolve(iconFontModule), 'font/woff2'),
+        );
+      } catch (error) {
+        this.host.reportError(error);
+        this.iconFont = null;
+      }
     }
+    return this.iconFont;
   }
 }

@@ -31,6 +31,7 @@ describe('renderScreen', () => {
     expect(loading).toMatchObject({ webView, webViewCovered: true });
     expect(loading.html).toContain('src="data:image/png;x=assets/logo.png"');
     expect(loading.html).toContain('width:200px');
+    expect(loading.usesIcons).toBe(false);
   });
 
   it('draws the offline notice with its texts, colours and a retry button that calls back', () => {
@@ -38,6 +39,7 @@ describe('renderScreen', () => {
     const rendered = renderScreen(offlineScreen(onRetry), context);
     expect(rendered.webView).toBeNull();
     expect(rendered.html).toContain('>wifi_off</span>');
+    expect(rendered.usesIcons).toBe(true);
     expect(rendered.html).toContain('font-size:80px;color:rgba(189, 189, 189, 1)');
     expect(rendered.html).toContain(
       'font-size:20px;font-weight:500;color:rgba(97, 97, 97, 1)">Instablidade na conexão<',

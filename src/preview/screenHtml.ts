@@ -17,6 +17,8 @@ export interface RenderedScreen {
   readonly webView: WebViewNode | null;
   /** Whether layers lie over the web view, so that the screen page must be in front. */
   readonly webViewCovered: boolean;
+  /** Whether an icon is drawn: the icon font must be on the page then. */
+  readonly usesIcons: boolean;
 }
 
 /** Material's light page background: what the web view covers when the theme shows through. */
@@ -61,6 +63,7 @@ export function renderScreen(view: ViewNode, context: RenderContext): RenderedSc
   const actions = new Map<string, () => void>();
   let webView: WebViewNode | null = null;
   let webViewCovered = false;
+  let usesIcons = false;
   const primary = cssColor(context.theme.primarySwatch.primary);
 
   const render = (node: ViewNode): string => {
@@ -95,6 +98,7 @@ export function renderScreen(view: ViewNode, context: RenderContext): RenderedSc
         return `<img class="image"${source} alt="" data-asset="${escapeHtml(node.asset)}" style="width:${node.width}px">`;
       }
       case 'icon':
+        usesIcons = true;
         return `<span class="icon" style="font-size:${node.size}px;color:${cssColor(node.color)}">${escapeHtml(node.icon)}</span>`;
       case 'text':
         return `<span class="text" style="font-size:${node.fontSize}px;font-weight:${node.fontWeight};color:${cssColor(node.color)}">${escapeHtml(node.text)}</span>`;
@@ -116,17 +120,20 @@ export function renderScreen(view: ViewNode, context: RenderContext): RenderedSc
   };
 
   const html = render(view);
-  return { html, actions, webView, webViewCovered };
+  return { html, actions, webView, webViewCovered, usesIcons };
+}
+
+/** Material's icon font, as a style sheet's text. */
+export function iconFontFace(iconFontUrl: string): string {
+  return `@font-face { font-family: 'Material Icons'; font-style: normal; font-weight: 400; src: url(${iconFontUrl}) format('woff2'); }`;
 }
 
 /**
- * The screen page's document: Material's icon font and text style, a 36 px indeterminate
- * circular indicator with a 4 px stroke, the raised button, and the click relay for buttons.
+ * The screen page's document: the text style, the icons' style (their font comes with the
+ * first screen that draws one), a 36 px indeterminate circular indicator with a 4 px stroke, the
+ * raised button, and the click relay for buttons.
  */
-export function screenDocument(title: string, iconFontUrl: string | null): string {
-  const iconFont = iconFontUrl
-    ? `@font-face { font-family: 'Material Icons'; font-style: normal; font-weight: 400; src: url(${iconFontUrl}) format('woff2'); }`
-    : '';
+export function screenDocument(title: string): string {
   return `<!doctype html>
 <html lang="en-US">
 <head>
@@ -134,7 +141,6 @@ export function screenDocument(title: string, iconFontUrl: string | null): strin
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${escapeHtml(title)}</title>
 <style>
-${iconFont}
 html, body { margin: 0; height: 100%; overflow: hidden; }
 body { font-family: Roboto, 'Noto Sans', 'DejaVu Sans', sans-serif; -webkit-font-smoothing: antialiased; }
 .fill { position: absolute; inset: 0; }

@@ -68,6 +68,29 @@ describe('the splash', () => {
   });
 });
 
+describe('the offline screen', () => {
+  it('draws its icon in the icon font, one square glyph, on a screen page that had none yet', async () => {
+    const server = e2e.closeAfterTest(
+      await servePages(e2e.rig.certificate, { '/': htmlPage('<h1>App</h1>') }),
+    );
+    const preview = await e2e.start({ startUrl: server.url });
+    await untilLogged(preview, readyLine);
+
+    preview.connectivity.setOverride('offline');
+    await eventually(async () => expect(await front(preview)).toBe('screen'));
+    const screen = await screenPage(preview);
+    const icon = screen.locator('.icon');
+    expect(await icon.innerText()).toBe('wifi_off');
+    // Without the font the ligature's name would be drawn as eight letters.
+    await eventually(async () => expect((await icon.boundingBox())?.width).toBe(80));
+    expect(
+      await screen.evaluate(() =>
+        [...document.fonts].map(({ family, status }) => `${family} ${status}`),
+      ),
+    ).toEqual(['Material Icons loaded']);
+  });
+});
+
 describe('a failed load', () => {
   it('of a host that cannot be resolved shows the offline screen, and the web view 2 s later', async () => {
     const preview = await e2e.start({ startUrl: `https://${unresolvableHost}/` });
