@@ -99,8 +99,11 @@ export class PageBindings {
     session.on('Runtime.bindingCalled', (event: BindingCalled) => this.onCalled(event));
   }
 
-  /** Before the page loads anything: its first document gets the binding too. */
-  async install(): Promise<void> {
+  /**
+   * Before the page loads anything: its first document gets the binding too. Resolves with the
+   * id of the page's main frame.
+   */
+  async install(): Promise<string> {
     const [info] = await Promise.all([
       this.session.send('Target.getTargetInfo') as Promise<{ targetInfo: { targetId: string } }>,
       this.session.send('Runtime.addBinding', { name: hostBinding }),
@@ -108,6 +111,7 @@ export class PageBindings {
     ]);
     // A page's main frame has the page's own id.
     this.mainFrameId = info.targetInfo.targetId;
+    return this.mainFrameId;
   }
 
   private onCalled({ name, payload, executionContextId }: BindingCalled): void {

@@ -149,7 +149,7 @@ export class PreviewScreen implements Screen {
   private async openScreenPage(app: AppFrame): Promise<Page> {
     const page = await this.host.context.newPage();
     const session = await this.host.context.newCDPSession(page);
-    await new PageBindings(session, {
+    const mainFrameId = await new PageBindings(session, {
       press: ({ body }, caller) => {
         if (caller.isTopDocument && page === this.screenPage) this.press(String(body.action));
         return 'null';
@@ -159,7 +159,12 @@ export class PreviewScreen implements Screen {
         return 'null';
       },
     }).install();
-    await page.setContent(screenDocument(app.title));
+    // Written in with one command: Playwright's setContent also waits for the load of a
+    // document that loads nothing, and takes three times as long.
+    await session.send('Page.setDocumentContent', {
+      frameId: mainFrameId,
+      html: screenDocument(app.title),
+    });
     page.once('close', () => {
       if (!this.replaced.has(page)) this.host.onScreenClosed();
     });
