@@ -22,12 +22,12 @@ const full = {
   // The gap is a few medians even on a busy machine, so that a position seldom meets the
   // console traffic of the one before it.
   latency: { samples: 1000, warmup: 100, gapMs: 8 },
-  sustained: { ratePerSecond: 200, durationMs: 30_000, windowMs: 10_000 },
+  sustained: { ratePerSecond: 200, durationMs: 30_000, windowMs: 10_000, warmup: 1000 },
   startup: { runs: 10, warmup: 1 },
 };
 const quick: typeof full = {
   latency: { samples: 200, warmup: 30, gapMs: 8 },
-  sustained: { ratePerSecond: 200, durationMs: 6_000, windowMs: 2_000 },
+  sustained: { ratePerSecond: 200, durationMs: 6_000, windowMs: 2_000, warmup: 400 },
   startup: { runs: 3, warmup: 1 },
 };
 
@@ -77,8 +77,11 @@ async function latencyAndSustained(settings: typeof full, wanted: Set<Figure>): 
       );
     }
     if (wanted.has('sustained')) {
-      const { ratePerSecond, durationMs } = settings.sustained;
-      note(`sustained: ${ratePerSecond} positions a second for ${durationMs / 1000} s…`);
+      const { ratePerSecond, durationMs, warmup } = settings.sustained;
+      note(
+        `sustained: ${ratePerSecond} positions a second for ${durationMs / 1000} s, ` +
+          `after ${warmup} not counted…`,
+      );
       const result = await measureSustained(session, settings.sustained);
       const first = summarize(result.first);
       const last = summarize(result.last);

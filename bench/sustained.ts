@@ -9,6 +9,11 @@ export interface SustainedOptions {
   readonly durationMs: number;
   /** The span at each end of the run whose latencies are compared. */
   readonly windowMs: number;
+  /**
+   * Positions fed at the same rate before the run and not counted: what every run holds after
+   * its first positions (compiled code, the host log's window of recent lines) is no growth.
+   */
+  readonly warmup: number;
 }
 
 export interface SustainedResult {
@@ -62,6 +67,14 @@ export async function measureSustained(
   }
   const indexOf = new Map<number, number>();
   latitudes.forEach((latitude, index) => indexOf.set(latitude, index));
+
+  const beforeWarmup = (await session.takeReceived()).count;
+  for (let index = 0; index < options.warmup; index += 1) {
+    session.handle.location.push(session.nextPosition(hostLongitude));
+    await sleep(intervalMs);
+  }
+  await session.waitForCount(beforeWarmup + options.warmup, 15_000);
+  await sleep(500);
 
   const before = (await session.takeReceived()).count;
   const heapBefore = settledHeapUsed(collect);
