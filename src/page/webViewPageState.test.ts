@@ -304,25 +304,43 @@ describe('page console and permission requests', () => {
 });
 
 describe('lifecycle and teardown', () => {
-  it.each(['resumed', 'inactive', 'hidden', 'paused', 'detached'] as const)(
-    'changes nothing on %s with no position known',
-    async (state) => {
+  it.each([
+    ['resumed', []],
+    ['inactive', []],
+    ['hidden', ['cookies.flush()']],
+    ['paused', ['cookies.flush()']],
+    ['detached', []],
+  ] as const)('on %s with no position known calls %j only', async (state, calls) => {
+    const { fake } = await startPage();
+    const mark = fake.calls.length;
+    const marks = fake.rebuildMarks;
+    fake.lifecycle(state);
+    expect(fake.callsSince(mark)).toEqual(calls);
+    expect(fake.rebuildMarks).toBe(marks);
+  });
+
+  it.each([
+    [['inactive', 'hidden', 'paused'], 1],
+    [['inactive', 'hidden', 'paused', 'hidden', 'inactive', 'resumed'], 1],
+    [['inactive', 'hidden', 'paused', 'hidden', 'inactive', 'resumed', 'inactive', 'hidden'], 2],
+    [['inactive', 'resumed', 'inactive', 'resumed'], 0],
+  ] as const)(
+    'writes the cookies to disk once per trip to the background: %j',
+    async (states, n) => {
       const { fake } = await startPage();
-      const calls = fake.calls.length;
-      const marks = fake.rebuildMarks;
-      fake.lifecycle(state);
-      expect(fake.callsSince(calls)).toEqual([]);
-      expect(fake.rebuildMarks).toBe(marks);
+      fake.lifecycle(...states);
+      expect(fake.calls.filter((call) => call === 'cookies.flush()')).toHaveLength(n);
     },
   );
 
-  it('unregisters the observer and cancels only the connectivity subscription before tracking', async () => {
+  it('unregisters the observer, cancels only the connectivity subscription before tracking, flushes the cookies', async () => {
     const { fake, page } = await startPage();
     const calls = fake.calls.length;
     page.unmount();
     expect(fake.callsSince(calls)).toEqual([
       'toolkit.removeLifecycleObserver()',
       'connectivity.changes.cancel()',
+      'cookies.flush()',
     ]);
     expect(fake.observers).toEqual([]);
   });
@@ -340,6 +358,7 @@ describe('lifecycle and teardown', () => {
       'toolkit.removeLifecycleObserver()',
       'location.positions.cancel()',
       'connectivity.changes.cancel()',
+      'cookies.flush()',
     ]);
   });
 

@@ -1,4 +1,6 @@
 import { _requestLocationPermission } from '../app/requestLocationPermission';
+import { PageDownloads } from '../downloads/pageDownloads';
+import { PagePrinting } from '../downloads/pagePrinting';
 import { runCreationSteps } from '../location/getLocationHandler';
 import { startLocationTracking } from '../location/locationTracking';
 import {
@@ -24,6 +26,7 @@ import {
   transportChanges,
   type Transport,
 } from './connectivity';
+import { CookieFlush } from './cookieFlush';
 import { relayPageConsole } from './pageConsole';
 import { answerPermissionRequest } from './permissionHandler';
 import { offlineScreen, onlineScreen } from './screens';
@@ -62,7 +65,12 @@ export class _WebViewPageState implements PageState, LifecycleObserver {
     onPermissionRequest: (_controller, request) =>
       answerPermissionRequest(this.platform.log, this.startUrl, request),
     onRenderProcessGone: (_controller, detail) => this._onRenderProcessGone(detail),
+    onDownloadStart: (controller, request) => this.downloads.onDownloadStart(controller, request),
   };
+
+  readonly downloads: PageDownloads;
+  private readonly printing: PagePrinting;
+  private readonly cookieFlush: CookieFlush;
 
   constructor(
     readonly platform: Platform,
@@ -70,6 +78,9 @@ export class _WebViewPageState implements PageState, LifecycleObserver {
   ) {
     this.startUrl = startUrl;
     this.keepAlive = platform.webViews.createKeepAlive();
+    this.downloads = new PageDownloads(platform, startUrl);
+    this.printing = new PagePrinting(platform, startUrl, this.downloads.names);
+    this.cookieFlush = new CookieFlush(platform);
   }
 
   get connectivitySubscription(): Subscription {
@@ -158,6 +169,7 @@ export class _WebViewPageState implements PageState, LifecycleObserver {
 
   didChangeAppLifecycleState(state: LifecycleState): void {
     runResumeStep(this, state);
+    this.cookieFlush.onLifecycleChange(state);
   }
 
   unmount(): void {
@@ -165,6 +177,7 @@ export class _WebViewPageState implements PageState, LifecycleObserver {
     const { toolkit } = this.platform;
     if (this.positionSubscription) unawaited(this.positionSubscription.cancel(), toolkit);
     unawaited(this.connectivitySubscription.cancel(), toolkit);
+    this.cookieFlush.flush();
     this.tornDown = true;
   }
 
@@ -173,6 +186,8 @@ export class _WebViewPageState implements PageState, LifecycleObserver {
   private _onWebViewCreated(controller: WebViewController): void {
     this.webViewController = controller;
     runCreationSteps(this, controller);
+    this.downloads.registerHandler(controller);
+    this.printing.registerHandler(controller);
   }
 
   private _onLoadStop(controller: WebViewController, url: string | null): void {
@@ -218,6 +233,7 @@ export class _WebViewPageState implements PageState, LifecycleObserver {
   /** A dead renderer takes its web view with it; a fresh one loads the start address. */
   private _onRenderProcessGone(_detail: RenderProcessGoneDetail): void {
     this.platform.log.log(renderProcessGoneLine);
+    this.downloads.abortAll('o processo do WebView foi encerrado');
     this.setState(() => {
       this.webViewController = null;
       this.keepAlive = this.platform.webViews.createKeepAlive();
