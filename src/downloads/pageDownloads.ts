@@ -28,6 +28,8 @@ interface PageTransfer {
   readonly id: string;
   readonly url: string;
   readonly mimeType: string | null;
+  /** The name the web view suggested, for a page that names none. */
+  readonly suggested: string | null;
   /** The name for a line about it before the page has named it. */
   readonly provisionalName: string;
   name: string | null;
@@ -132,6 +134,7 @@ export class PageDownloads {
       id,
       url: request.url,
       mimeType: request.mimeType,
+      suggested,
       provisionalName: downloadFileName(suggested, request.mimeType),
       name: null,
       sink: null,
@@ -142,7 +145,7 @@ export class PageDownloads {
       work: Promise.resolve(),
     };
     this.transfers.set(id, transfer);
-    this.watchForStall(transfer, 0);
+    this.watchForStall(transfer);
     const script = buildReadDownloadScript({
       transfer: id,
       url: request.url,
@@ -154,14 +157,15 @@ export class PageDownloads {
     });
   }
 
-  /** A reader whose document went away (a navigation, a reload) never ends: it is given up. */
-  private watchForStall(transfer: PageTransfer, seen: number): void {
+  /**
+   * A reader whose document went away (a navigation, a reload) never ends: it is given up
+   * 30 s after its last message.
+   */
+  private watchForStall(transfer: PageTransfer): void {
+    const seen = transfer.messages;
     this.platform.toolkit.schedule(stalledTransferMs, () => {
-      if (transfer.stage === 'over') return;
       if (transfer.messages === seen && transfer.stage !== 'ending') {
         this.fail(transfer, 'a página parou de enviar o arquivo');
-      } else {
-        this.watchForStall(transfer, transfer.messages);
       }
     });
   }
@@ -175,6 +179,7 @@ export class PageDownloads {
     const transfer = message && this.transfers.get(message.transfer);
     if (!message || !transfer) throw new Error('no such download');
     transfer.messages += 1;
+    this.watchForStall(transfer);
     try {
       this.take(transfer, message);
     } catch (error) {
@@ -217,7 +222,7 @@ export class PageDownloads {
       transfer.mimeType ||
       'application/octet-stream';
     const named = typeof begin.name === 'string' && begin.name.trim() ? begin.name : null;
-    const wanted = named ? downloadFileName(named, mimeType) : transfer.provisionalName;
+    const wanted = downloadFileName(named ?? transfer.suggested, mimeType);
     transfer.stage = 'writing';
     transfer.announced = size;
     this.step(transfer, async () => {

@@ -1,4 +1,4 @@
-import { isSameOrigin } from '../page/origin';
+import { isSameOrigin, originOf } from '../page/origin';
 import { unawaited } from '../page/unawaited';
 import type { ScriptHandlerCall, WebViewController } from '../platform/webView';
 import { printHandlerName } from '../scripts/pageHooks';
@@ -25,11 +25,10 @@ export class PagePrinting {
   }
 
   private onPrintCall(controller: WebViewController, call: ScriptHandlerCall): string {
-    if (
-      !isSameOrigin(call.origin, this.startUrl) ||
-      !isSameOrigin(controller.currentUrl(), this.startUrl)
-    ) {
-      this.platform.log.log(downloadLines.printRefused(call.origin));
+    const shown = controller.currentUrl();
+    const fromApp = isSameOrigin(call.origin, this.startUrl);
+    if (!fromApp || !isSameOrigin(shown, this.startUrl)) {
+      this.platform.log.log(downloadLines.printRefused(fromApp ? originOf(shown) : call.origin));
       return 'null';
     }
     unawaited(this.print(controller), this.platform.toolkit);
