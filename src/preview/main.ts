@@ -53,6 +53,7 @@ async function start(): Promise<void> {
     offlineAfterSeconds: commandLine.offlineAfterSeconds,
     onlineAfterSeconds: commandLine.onlineAfterSeconds,
     deny: commandLine.deny,
+    downloadsFolder: commandLine.downloadsFolder,
   });
   if (process.stdin.isTTY) {
     process.stderr.write('Tavlo preview: o = network off, n = network on, q or Ctrl-C = stop\n');

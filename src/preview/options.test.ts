@@ -1,3 +1,4 @@
+import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { parseCommandLine } from './options';
 
@@ -39,6 +40,17 @@ describe('parseCommandLine', () => {
   });
 
   it.each([
+    [[], undefined],
+    [['--downloads', 'out/saved'], resolve('out/saved')],
+    [['--downloads=/tmp/tavlo'], '/tmp/tavlo'],
+  ])(
+    'with %j saves downloads in %s (downloads/ of the working directory when undefined)',
+    (argv, folder) => {
+      expect(parseCommandLine(argv, true).downloadsFolder).toBe(folder);
+    },
+  );
+
+  it.each([
     [true, false],
     [false, true],
   ])('with a display available: %s, runs headless by default: %s', (display, headless) => {
@@ -61,6 +73,7 @@ describe('parseCommandLine', () => {
     [['--offline-after', '-1'], /seconds/],
     [['--deny', 'teleport'], /Unknown permission "teleport"/],
     [['--deny', 'camera:later'], /Unknown refusal/],
+    [['--downloads', ''], /--downloads takes a folder/],
     [['--fly'], /Unknown option/],
   ])('refuses %o', (argv, message) => {
     expect(() => parseCommandLine(argv, true)).toThrow(message);

@@ -1,3 +1,4 @@
+import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { checkStartUrl } from '../app/config';
 import type { Position } from '../platform/location';
@@ -19,6 +20,8 @@ Runs Tavlo on this machine, with Chromium as the web view.
   --deny PERMISSIONS       refuse these permissions, e.g. camera,location:forever
                            (location, locationAlways, camera, microphone, storage,
                            photos, videos, audio; ":forever" refuses for good)
+  --downloads DIR          where downloads and printed pages are saved
+                           (default: downloads/ of the working directory)
   --help                   this text
 
 Keys in a terminal: o takes the network away, n gives it back, q or Ctrl-C stops.`;
@@ -34,6 +37,7 @@ export interface CommandLine {
   readonly offlineAfterSeconds?: number;
   readonly onlineAfterSeconds?: number;
   readonly deny: DenyList;
+  readonly downloadsFolder?: string;
 }
 
 function seconds(flag: string, text: string | undefined): number | undefined {
@@ -69,6 +73,7 @@ const flags = {
   'offline-after': { type: 'string' },
   'online-after': { type: 'string' },
   deny: { type: 'string' },
+  downloads: { type: 'string' },
   help: { type: 'boolean', short: 'h' },
 } as const;
 
@@ -94,6 +99,13 @@ function joinFlagValues(argv: readonly string[]): string[] {
   return joined;
 }
 
+function downloadsFolder(text: string | undefined): string | undefined {
+  if (text === undefined) return undefined;
+  if (text.trim() === '')
+    throw new Error('--downloads takes a folder, e.g. --downloads ~/Downloads.');
+  return resolve(text);
+}
+
 /** Reads the preview's flags; throws with a message for the user on a wrong one. */
 export function parseCommandLine(argv: readonly string[], displayAvailable: boolean): CommandLine {
   const { values } = parseArgs({
@@ -116,5 +128,6 @@ export function parseCommandLine(argv: readonly string[], displayAvailable: bool
     offlineAfterSeconds: seconds('offline-after', values['offline-after']),
     onlineAfterSeconds: seconds('online-after', values['online-after']),
     deny: parseDenyList(values.deny ?? ''),
+    downloadsFolder: downloadsFolder(values.downloads),
   };
 }

@@ -4,6 +4,8 @@ import type { Clock } from './clock';
 import { systemClock } from './clock';
 import { PreviewConnectivityMonitor, type NetworkInterfaces } from './connectivity';
 import { StdoutLog } from './consoleLog';
+import { PreviewCookieStore } from './cookies';
+import { defaultDownloadsFolder, PreviewDownloads } from './downloads';
 import { VisibilityLifecycle } from './lifecycle';
 import { PreviewLocationService, type PositionSource } from './location';
 import { visibilityBinding } from './pageBridge';
@@ -28,6 +30,8 @@ export interface PreviewPlatformOptions {
   readonly networkInterfaces?: NetworkInterfaces;
   /** The user closed the app's screen. */
   readonly onScreenClosed?: () => void;
+  /** Where downloads and printed pages are saved; downloads/ of the working directory by default. */
+  readonly downloadsFolder?: string;
 }
 
 /** The preview's platform with the handles of its parts, for whoever drives the run. */
@@ -42,6 +46,7 @@ export interface PreviewPlatform {
   readonly systemUi: PreviewSystemUi;
   readonly services: PreviewServiceInstaller;
   readonly log: StdoutLog;
+  readonly downloads: PreviewDownloads;
   /** Every failure that reached the report of unhandled errors, in order. */
   readonly errors: unknown[];
   /** Binds what the app's pages call into the host; before the app opens any page. */
@@ -74,7 +79,8 @@ export function createPreviewPlatform(options: PreviewPlatformOptions): PreviewP
   const log = new StdoutLog(options.logOutput === undefined ? process.stdout : options.logOutput);
   let lifecycle: VisibilityLifecycle | null = null;
   const onVisibility = (page: Page, state: string) => lifecycle?.report(page, state);
-  const webViews = new PreviewWebViewComponent({ context, reportError });
+  const downloads = new PreviewDownloads(options.downloadsFolder ?? defaultDownloadsFolder());
+  const webViews = new PreviewWebViewComponent({ context, downloads, reportError });
   const screen = new PreviewScreen({
     context,
     webViews,
@@ -112,6 +118,9 @@ export function createPreviewPlatform(options: PreviewPlatformOptions): PreviewP
     location,
     permissions,
     log,
+    downloads,
+    downloadFolder: downloads,
+    cookies: new PreviewCookieStore(),
   };
 
   return {
@@ -125,6 +134,7 @@ export function createPreviewPlatform(options: PreviewPlatformOptions): PreviewP
     systemUi,
     services,
     log,
+    downloads,
     errors,
     async install() {
       await Promise.all([

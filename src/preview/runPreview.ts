@@ -31,6 +31,8 @@ export interface PreviewOptions {
   readonly offlineAfterSeconds?: number;
   readonly onlineAfterSeconds?: number;
   readonly deny?: DenyList;
+  /** Where downloads and printed pages are saved; downloads/ of the working directory by default. */
+  readonly downloadsFolder?: string;
   /** For tests and embedders: time, the browser, the machine's network, outputs. */
   readonly clock?: Clock;
   /** A running browser to open the app in (launched with previewBrowserArgs); left open at stop. */
@@ -88,6 +90,7 @@ export async function runPreview(options: PreviewOptions = {}): Promise<PreviewH
     logOutput: options.logOutput,
     errorOutput: options.errorOutput,
     networkInterfaces: options.networkInterfaces,
+    downloadsFolder: options.downloadsFolder,
   });
   const { connectivity, platform } = previewPlatform;
 

@@ -1,10 +1,12 @@
-import type { BrowserContext, CDPSession, Frame, Page, Request } from 'playwright-core';
+import type { BrowserContext, CDPSession, Download, Frame, Page, Request } from 'playwright-core';
 import { originOf } from '../page/origin';
 import type { WebViewNode } from '../platform/view';
 import type {
   ConsoleMessageLevel,
+  DownloadAnswer,
   KeepAliveToken,
   PermissionResource,
+  PrintOutcome,
   ScriptHandler,
   WebResourceRequest,
   WebViewComponent,
@@ -12,7 +14,9 @@ import type {
   WebViewHandlers,
   WebViewSettings,
 } from '../platform/webView';
+import { pageHooksScript } from '../scripts/pageHooks';
 import { relayConsole, type RelayedConsoleMessage } from './consoleRelay';
+import type { PreviewDownloads } from './downloads';
 import { webErrorKindOf } from './netErrors';
 import { bridgeBinding, pageBridgeScript, permissionBinding } from './pageBridge';
 
@@ -59,6 +63,8 @@ interface NativeWebView {
 
 export interface WebViewHost {
   readonly context: BrowserContext;
+  /** Where the web views' downloads go once the core has answered for them. */
+  readonly downloads: PreviewDownloads;
   reportError(error: unknown): void;
 }
 
@@ -157,6 +163,16 @@ export class PreviewWebViewController implements WebViewController {
     return url === 'about:blank' ? null : url;
   }
 
+  /** A desktop page has no phone's print dialog to open: Chromium prints it to PDF instead. */
+  async print(): Promise<PrintOutcome> {
+    this.checkAlive();
+    const [{ data }, title] = await Promise.all([
+      this.view.cdp.send('Page.printToPDF', { printBackground: true }),
+      this.view.page.title(),
+    ]);
+    return { kind: 'pdf', title, base64: data };
+  }
+
   private checkAlive(): void {
     if (!this.view.alive) throw new Error('The web view is gone: its renderer died');
   }
@@ -238,6 +254,7 @@ export class PreviewWebViewComponent implements WebViewComponent {
         return session;
       }),
       page.addInitScript(pageBridgeScript),
+      page.addInitScript(pageHooksScript),
       context.grantPermissions(grantedToStartOrigin, {
         origin: new URL(node.initialRequest.url).origin,
       }),
@@ -268,6 +285,7 @@ export class PreviewWebViewComponent implements WebViewComponent {
     if (!node.settings.supportMultipleWindows) {
       page.on('popup', (popup) => void openInPlace(page, popup));
     }
+    page.on('download', (download) => this.startDownload(view, download));
     page.on('crash', () => this.dropGone(view, true));
     // A window closed by hand (with a display) loses its renderer just the same.
     page.on('close', () => this.dropGone(view, false));
@@ -290,6 +308,16 @@ export class PreviewWebViewComponent implements WebViewComponent {
     this.deliver(view, (handlers, controller) =>
       handlers.onConsoleMessage(controller, { message: text, level: consoleLevelOf(type) }),
     );
+  }
+
+  /** Chromium began a download; the core answers whether its transfer goes on. */
+  private startDownload(view: NativeWebView, download: Download): void {
+    const request = this.host.downloads.began(download);
+    let answer: DownloadAnswer = 'cancel';
+    this.deliver(view, (handlers, controller) => {
+      answer = handlers.onDownloadStart(controller, request);
+    });
+    this.host.downloads.answered(request, answer);
   }
 
   private dropGone(view: NativeWebView, didCrash: boolean): void {
