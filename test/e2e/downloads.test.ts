@@ -3,7 +3,12 @@ import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startLoopbackServer, type LoopbackServer } from '../../src/preview/loopbackServer';
+import {
+  serveDirectory,
+  startLoopbackServer,
+  type LoopbackServer,
+} from '../../src/preview/loopbackServer';
+import { demoRoot } from '../../src/preview/runPreview';
 import { htmlPage, readyLine, untilLogged, useRig, webViewPage, type TestPreview } from './support';
 
 const e2e = useRig();
@@ -167,5 +172,39 @@ describe('downloads in the preview', () => {
     const pdf = await readFile(path);
     expect(pdf.subarray(0, 5).toString()).toBe('%PDF-');
     expect(await readdir(folder)).toEqual(['Fatura de maio.pdf']);
+  });
+});
+
+describe('the built-in demo', () => {
+  it('offers a download of each kind and a print button', async () => {
+    const demo = e2e.closeAfterTest(
+      await startLoopbackServer(e2e.rig.certificate, serveDirectory(demoRoot)),
+    );
+    const preview = await e2e.start({ startUrl: demo.url, downloadsFolder: folder });
+    await untilLogged(preview, readyLine);
+    const page = webViewPage(preview);
+
+    for (const [button, name] of [
+      ['#download-http', 'relatorio.csv'],
+      ['#download-blob', 'arquivo-5mb.bin'],
+      ['#download-data', 'nota.txt'],
+      ['#print', 'Demo do Tavlo.pdf'],
+    ]) {
+      await page.click(button);
+      const line = name.endsWith('.pdf') ? '🖨️ PDF da página salvo' : '✅ Download concluído';
+      await untilLogged(preview, `${line}: ${join(folder, name)}`);
+    }
+
+    expect(await readFile(join(folder, 'relatorio.csv'))).toEqual(
+      await readFile(join(demoRoot, 'relatorio.csv')),
+    );
+    expect((await readFile(join(folder, 'arquivo-5mb.bin'))).length).toBe(5 * 1024 * 1024);
+    expect(await readFile(join(folder, 'nota.txt'), 'utf8')).toMatch(/^Nota do demo do Tavlo\n/);
+    expect((await readdir(folder)).sort()).toEqual([
+      'Demo do Tavlo.pdf',
+      'arquivo-5mb.bin',
+      'nota.txt',
+      'relatorio.csv',
+    ]);
   });
 });
