@@ -1,5 +1,8 @@
 import type { Platform } from '../platform/platform';
 import { AndroidConnectivity } from './connectivity/androidConnectivity';
+import { AndroidCookieStore } from './cookies/androidCookies';
+import { AndroidDownloadFolder } from './downloads/androidDownloadFolder';
+import { AndroidDownloads } from './downloads/androidDownloads';
 import { AndroidLocation } from './location/androidLocation';
 import { androidConsoleLog, logUnhandledError } from './log/androidLog';
 import { AndroidPermissionRequester } from './permissions/androidPermissions';
@@ -28,5 +31,8 @@ export function createAndroidPlatform(): Platform {
     location: new AndroidLocation(runtimePermissions, logUnhandledError),
     permissions: new AndroidPermissionRequester(runtimePermissions),
     log,
+    downloads: new AndroidDownloads(),
+    downloadFolder: new AndroidDownloadFolder(),
+    cookies: new AndroidCookieStore(),
   };
 }

@@ -50,6 +50,7 @@ describe('the Android build', () => {
       'TavloWebViewClient',
       'TavloWebChromeClient',
       'DefaultNetworkCallback',
+      'TavloDownloadCompleteReceiver',
     ]) {
       expect(bundle).toContain(`__extends(${nativeClass},`);
     }

@@ -5,13 +5,16 @@ import { asContext, javaNull } from '../toolkit/javaTypes';
 import type {
   KeepAliveToken,
   PermissionResponse,
+  PrintOutcome,
   ScriptHandler,
   WebResourceRequest,
   WebViewComponent,
   WebViewController,
 } from '../../platform/webView';
+import { pageHooksScript } from '../../scripts/pageHooks';
 import { answerBridgeMessage, bridgeObjectName, bridgeScript, originRule } from './bridge';
 import { consoleMessageLevel } from './consoleLevels';
+import { androidDownloadRequest } from './downloadRequest';
 import { webErrorKind } from './errors';
 import { showFileChooser } from './fileChooser';
 import {
@@ -19,6 +22,7 @@ import {
   type NativeWebViewEvents,
   type TavloNativeWebView,
 } from './nativeClasses';
+import { printWebView } from './printing';
 import { androidResource, coreResource } from './resources';
 import { applyWebViewSettings } from './settings';
 
@@ -78,6 +82,7 @@ class KeptWebView implements NativeWebViewEvents {
   private loadedFirstRequest = false;
   private bridgeAtPageStart = false;
   private gone = false;
+  private downloads = 0;
 
   constructor(
     node: WebViewNode,
@@ -93,6 +98,12 @@ class KeptWebView implements NativeWebViewEvents {
     this.webView.setWebViewClient(new classes.WebViewClient(this));
     this.webView.setWebChromeClient(new classes.WebChromeClient(this));
     this.controller = new AndroidWebViewController(this);
+    this.webView.setDownloadListener(
+      new android.webkit.DownloadListener({
+        onDownloadStart: (url, userAgent, contentDisposition, mimeType, contentLength) =>
+          this.onDownloadStart(url, userAgent, contentDisposition, mimeType, contentLength),
+      }),
+    );
     this.installBridge(node.initialRequest.url);
   }
 
@@ -129,7 +140,37 @@ class KeptWebView implements NativeWebViewEvents {
   // Native events.
 
   onPageStarted(): void {
-    if (this.bridgeAtPageStart) this.webView.evaluateJavascript(bridgeScript, null);
+    if (this.bridgeAtPageStart) {
+      this.webView.evaluateJavascript(bridgeScript, null);
+      this.webView.evaluateJavascript(pageHooksScript, null);
+    }
+  }
+
+  /**
+   * The web view only tells of a download; it keeps nothing of it, so the core's answer leaves
+   * nothing to stop here.
+   */
+  private onDownloadStart(
+    url: string,
+    userAgent: string | null,
+    contentDisposition: string | null,
+    mimeType: string | null,
+    contentLength: number,
+  ): void {
+    this.downloads += 1;
+    const request = androidDownloadRequest(
+      `android-download-${this.downloads}`,
+      String(url),
+      userAgent,
+      contentDisposition,
+      mimeType,
+      contentLength,
+    );
+    this.node.handlers.onDownloadStart(this.controller, request);
+  }
+
+  print(): PrintOutcome {
+    return printWebView(this.webView, this.services.currentActivity());
   }
 
   onPageFinished(url: string | null): void {
@@ -240,6 +281,7 @@ class KeptWebView implements NativeWebViewEvents {
     WebViewCompat.addWebMessageListener(this.webView, bridgeObjectName, rules, listener);
     if (WebViewFeature.isFeatureSupported(WebViewFeature.DOCUMENT_START_SCRIPT)) {
       WebViewCompat.addDocumentStartJavaScript(this.webView, bridgeScript, rules);
+      WebViewCompat.addDocumentStartJavaScript(this.webView, pageHooksScript, rules);
     } else {
       this.bridgeAtPageStart = true;
     }
@@ -275,6 +317,11 @@ class AndroidWebViewController implements WebViewController {
   currentUrl(): string | null {
     if (this.entry.isGone) return null;
     return this.entry.webView.getUrl() ?? null;
+  }
+
+  print(): Promise<PrintOutcome> {
+    if (this.entry.isGone) return Promise.reject(new Error('The web view is gone'));
+    return Promise.resolve().then(() => this.entry.print());
   }
 }
 
