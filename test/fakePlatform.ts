@@ -18,10 +18,12 @@ import type { EventStream, Subscription } from '../src/platform/stream';
 import type { DeviceOrientation, SystemUiControl, SystemUiMode } from '../src/platform/systemUi';
 import type { LifecycleObserver, LifecycleState, UiToolkit } from '../src/platform/uiToolkit';
 import type { AppFrame, PageState, ViewNode, WebViewNode } from '../src/platform/view';
+import { originOf } from '../src/page/origin';
 import type {
   ConsoleMessage,
   DownloadAnswer,
   DownloadRequest,
+  DocumentStartScript,
   KeepAliveToken,
   PermissionRequest,
   PermissionResponse,
@@ -265,10 +267,19 @@ export class FakeWebView {
   readonly evaluations: string[] = [];
   readonly handlers = new Map<string, ScriptHandler>();
   readonly initialUrl: string;
+  /** What the native web view was given when it was made; it keeps them for good. */
+  readonly documentStartScripts: readonly DocumentStartScript[];
   node: WebViewNode;
   controller: WebViewController | null = null;
   controllers = 0;
   reloads = 0;
+  /** Every address asked for with loadUrl, in order. */
+  readonly loadedUrls: string[] = [];
+  /**
+   * Called at every reload and loadUrl with the address asked for (the current one for a
+   * reload), to play what the network makes of it: a failure or a load stop, later.
+   */
+  onNavigation: ((url: string, request: 'reload' | 'loadUrl') => void) | null = null;
   url: string | null;
   /** When set, evaluations stay pending until `settleEvaluation` is called. */
   holdEvaluations = false;
@@ -283,7 +294,16 @@ export class FakeWebView {
     this.node = node;
     this.keepAliveId = node.keepAlive.id;
     this.initialUrl = node.initialRequest.url;
+    this.documentStartScripts = node.documentStartScripts;
     this.url = null;
+  }
+
+  /** The sources that run, in order, before anything else in a document at `url` as it begins to load. */
+  scriptsAtDocumentStart(url: string): string[] {
+    const origin = originOf(url);
+    return this.documentStartScripts
+      .filter((script) => origin !== null && originOf(script.allowedOrigin) === origin)
+      .map((script) => script.source);
   }
 
   attach(node: WebViewNode): void {
@@ -294,6 +314,13 @@ export class FakeWebView {
       reload: () => {
         this.fake.calls.push(`${name}.reload()`);
         this.reloads++;
+        this.onNavigation?.(this.url ?? this.initialUrl, 'reload');
+        return Promise.resolve();
+      },
+      loadUrl: (url) => {
+        this.fake.calls.push(`${name}.loadUrl(${url})`);
+        this.loadedUrls.push(url);
+        this.onNavigation?.(url, 'loadUrl');
         return Promise.resolve();
       },
       evaluateJavascript: (source) => {
@@ -328,10 +355,15 @@ export class FakeWebView {
     await flush();
   }
 
-  receivedError(kind: WebErrorKind, isForMainFrame = true): void {
+  /** A load failed: by default the current document's, or the first request's before any. */
+  receivedError(
+    kind: WebErrorKind,
+    isForMainFrame = true,
+    url: string = this.url ?? this.initialUrl,
+  ): void {
     this.node.handlers.onReceivedError(
       this.requireController(),
-      { url: this.url ?? this.initialUrl, isForMainFrame },
+      { url, isForMainFrame },
       { kind, description: `net error ${kind}` },
     );
   }

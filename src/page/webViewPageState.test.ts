@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { findWebView } from '../../test/fakePlatform';
 import { startOrigin, startPage, startUrl } from '../../test/startPage';
 import type { ViewNode } from '../platform/view';
+import { pageHooksScript } from '../scripts/pageHooks';
+import { geolocationOverrideAtDocumentStartScript } from '../scripts/geolocationOverride';
 import { hostLookupRecoveryMs, renderProcessGoneLine } from './webViewPageState';
 import { webViewSettings } from './webViewSettings';
 
@@ -94,6 +96,10 @@ describe('the first view', () => {
           settings: webViewSettings,
           keepAlive: page.keepAlive,
           handlers: page.webViewHandlers,
+          documentStartScripts: [
+            { source: geolocationOverrideAtDocumentStartScript, allowedOrigin: startOrigin },
+            { source: pageHooksScript, allowedOrigin: startOrigin },
+          ],
         },
         splash,
       ],
@@ -148,41 +154,6 @@ describe('load stop', () => {
 });
 
 describe('load errors', () => {
-  it('goes offline on a host lookup failure, reloads, and comes back after 2 s', async () => {
-    const { fake, page } = await startPage();
-    const web = fake.webView;
-    web.receivedError('hostLookup');
-    expect(fake.logLines).toEqual(['DEU HOST_LOOKUP']);
-    expect(page.isOnline).toBe(false);
-    expect(fake.frame()).toMatchObject({ child: offlineScreen });
-    await vi.advanceTimersByTimeAsync(0);
-    expect(web.reloads).toBe(1);
-
-    await vi.advanceTimersByTimeAsync(1999);
-    expect(page.isOnline).toBe(false);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(page.isOnline).toBe(true);
-    expect(fake.logLines).toEqual(['DEU HOST_LOOKUP']);
-  });
-
-  it('handles two host lookup failures 1 s apart each with its own reload and timer', async () => {
-    const { fake, page } = await startPage();
-    const web = fake.webView;
-    web.receivedError('hostLookup');
-    await vi.advanceTimersByTimeAsync(1000);
-    web.receivedError('hostLookup');
-    expect(fake.logLines).toEqual(['DEU HOST_LOOKUP', 'DEU HOST_LOOKUP']);
-    expect(web.reloads).toBe(2);
-    await vi.advanceTimersByTimeAsync(1000);
-    expect(page.isOnline).toBe(true);
-    // Something takes it offline again; the second timer still brings it back at 3 s.
-    page.setState(() => (page.isOnline = false));
-    await vi.advanceTimersByTimeAsync(999);
-    expect(page.isOnline).toBe(false);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(page.isOnline).toBe(true);
-  });
-
   it.each([
     ['cannotConnectToHost', 'DEU CANNOT_CONNECT_TO_HOST'],
     ['timeout', 'DEU TIMEOUT'],

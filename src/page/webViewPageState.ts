@@ -1,6 +1,8 @@
 import { _requestLocationPermission } from '../app/requestLocationPermission';
+import { downloadDocumentStartScripts } from '../downloads/documentStart';
 import { PageDownloads } from '../downloads/pageDownloads';
 import { PagePrinting } from '../downloads/pagePrinting';
+import { documentStartScripts } from '../location/documentStart';
 import { runCreationSteps } from '../location/getLocationHandler';
 import { startLocationTracking } from '../location/locationTracking';
 import {
@@ -13,6 +15,7 @@ import type { Subscription } from '../platform/stream';
 import type { LifecycleObserver, LifecycleState } from '../platform/uiToolkit';
 import type { BuildOwner, PageState, ViewNode } from '../platform/view';
 import type {
+  DocumentStartScript,
   KeepAliveToken,
   RenderProcessGoneDetail,
   WebResourceError,
@@ -27,6 +30,7 @@ import {
   type Transport,
 } from './connectivity';
 import { CookieFlush } from './cookieFlush';
+import { isSameOrigin } from './origin';
 import { relayPageConsole } from './pageConsole';
 import { answerPermissionRequest } from './permissionHandler';
 import { offlineScreen, onlineScreen } from './screens';
@@ -54,8 +58,16 @@ export class _WebViewPageState implements PageState, LifecycleObserver {
   /** Replaced only when the renderer dies: a dead native view must not come back. */
   keepAlive: KeepAliveToken;
 
+  private readonly documentStartScripts: readonly DocumentStartScript[];
   private owner: BuildOwner | null = null;
   private tornDown = false;
+  /** Host-lookup recovery timers that have not fired yet. */
+  private pendingHostLookupTimers = 0;
+  /**
+   * The address of the main document whose load failed last, kept until the web view is next
+   * asked to leave it. The web view's own current address may be its error page's by then.
+   */
+  private failedDocumentUrl: string | null = null;
 
   readonly webViewHandlers: WebViewHandlers = {
     onWebViewCreated: (controller) => this._onWebViewCreated(controller),
@@ -81,6 +93,10 @@ export class _WebViewPageState implements PageState, LifecycleObserver {
     this.downloads = new PageDownloads(platform, startUrl);
     this.printing = new PagePrinting(platform, startUrl, this.downloads.names);
     this.cookieFlush = new CookieFlush(platform);
+    this.documentStartScripts = [
+      ...documentStartScripts(startUrl),
+      ...downloadDocumentStartScripts(startUrl),
+    ];
   }
 
   get connectivitySubscription(): Subscription {
@@ -148,6 +164,7 @@ export class _WebViewPageState implements PageState, LifecycleObserver {
         settings: webViewSettings,
         keepAlive: this.keepAlive,
         handlers: this.webViewHandlers,
+        documentStartScripts: this.documentStartScripts,
       },
       this.isLoading,
     );
@@ -160,10 +177,20 @@ export class _WebViewPageState implements PageState, LifecycleObserver {
     });
   }
 
-  /** Reloads the kept web view; called by the retry button and after a failed host lookup. */
+  /**
+   * Reloads the kept web view; called by the retry button and after a failed host lookup. A
+   * failed document of another site is left for the start address instead: reloading a site
+   * that is down would hold the user on the offline screen, with no way back to the app.
+   */
   async _handleAppResumed(): Promise<void> {
-    if (this.webViewController) {
-      await this.webViewController.reload();
+    const controller = this.webViewController;
+    if (!controller) return;
+    const failed = this.failedDocumentUrl;
+    this.failedDocumentUrl = null;
+    if (failed !== null && !isSameOrigin(failed, this.startUrl)) {
+      await controller.loadUrl(this.startUrl);
+    } else {
+      await controller.reload();
     }
   }
 
@@ -205,24 +232,35 @@ export class _WebViewPageState implements PageState, LifecycleObserver {
     if (!request.isForMainFrame) return;
     const { log, toolkit } = this.platform;
     if (error.kind === 'hostLookup') {
+      this.failedDocumentUrl = request.url;
       this.setState(() => {
         log.log('DEU HOST_LOOKUP');
         this.isOnline = false;
       });
-      unawaited(this._handleAppResumed(), toolkit);
-      toolkit.schedule(hostLookupRecoveryMs, () =>
+      // A reload of a host that does not resolve fails again at once; asked for at once every
+      // time, it would reload in a loop and flip the screens. While an earlier failure's timer
+      // runs, this failure's reload waits for its own timer.
+      const reloadNow = this.pendingHostLookupTimers === 0;
+      if (reloadNow) unawaited(this._handleAppResumed(), toolkit);
+      this.pendingHostLookupTimers += 1;
+      toolkit.schedule(hostLookupRecoveryMs, () => {
+        this.pendingHostLookupTimers -= 1;
+        if (!this.mounted) return;
+        if (!reloadNow) unawaited(this._handleAppResumed(), toolkit);
         this.setState(() => {
           this.isOnline = true;
-        }),
-      );
+        });
+      });
     }
     if (error.kind === 'cannotConnectToHost') {
+      this.failedDocumentUrl = request.url;
       this.setState(() => {
         log.log('DEU CANNOT_CONNECT_TO_HOST');
         this.isOnline = false;
       });
     }
     if (error.kind === 'timeout') {
+      this.failedDocumentUrl = request.url;
       this.setState(() => {
         log.log('DEU TIMEOUT');
         this.isOnline = false;
@@ -234,6 +272,7 @@ export class _WebViewPageState implements PageState, LifecycleObserver {
   private _onRenderProcessGone(_detail: RenderProcessGoneDetail): void {
     this.platform.log.log(renderProcessGoneLine);
     this.downloads.abortAll('o processo do WebView foi encerrado');
+    this.failedDocumentUrl = null;
     this.setState(() => {
       this.webViewController = null;
       this.keepAlive = this.platform.webViews.createKeepAlive();
@@ -261,6 +300,8 @@ export class _WebViewPageState implements PageState, LifecycleObserver {
     this.setState(() => {
       this.isOnline = online;
       if (online && this.webViewController) {
+        // Whatever that reload brings, a failure of it reports itself afresh.
+        this.failedDocumentUrl = null;
         unawaited(this.webViewController.reload(), this.platform.toolkit);
       }
     });

@@ -1,4 +1,9 @@
-import type { KeepAliveToken, WebViewHandlers, WebViewSettings } from './webView';
+import type {
+  DocumentStartScript,
+  KeepAliveToken,
+  WebViewHandlers,
+  WebViewSettings,
+} from './webView';
 
 /**
  * The view vocabulary the core builds screens from and the shells render. Sizes are logical
@@ -154,4 +159,6 @@ export interface WebViewNode {
   readonly settings: WebViewSettings;
   readonly keepAlive: KeepAliveToken;
   readonly handlers: WebViewHandlers;
+  /** Given to a native web view once, when it is made; a kept one keeps them. */
+  readonly documentStartScripts: readonly DocumentStartScript[];
 }

@@ -15,6 +15,16 @@ export interface WebViewComponent {
   createKeepAlive(): KeepAliveToken;
 }
 
+/**
+ * A script that the web view runs in every document of one origin, in every frame of it, as
+ * the document begins to load: before any script of the document's own.
+ */
+export interface DocumentStartScript {
+  readonly source: string;
+  /** Scheme, host and port, e.g. "https://app.example:443"; no other origin's document runs it. */
+  readonly allowedOrigin: string;
+}
+
 /** The page's call of a script handler, as the component hands it over. */
 export interface ScriptHandlerCall {
   /** The page's arguments, decoded from its JSON. */
@@ -30,6 +40,8 @@ export type ScriptHandler = (call: ScriptHandlerCall) => string;
 export interface WebViewController {
   /** Resolves once the web view has taken the request. */
   reload(): Promise<void>;
+  /** Replaces the current document with a plain request for the address; resolves once taken. */
+  loadUrl(url: string): Promise<void>;
   /** Evaluates in the page's own script world; resolves after the page has evaluated it. */
   evaluateJavascript(source: string): Promise<unknown>;
   /** Takes effect at once; registering a name again replaces its callback. */

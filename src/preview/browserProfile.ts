@@ -12,15 +12,27 @@ export const phoneViewport = {
 } as const;
 
 /**
+ * The reserved names that never resolve (RFC 6761) are answered "not found" by the browser
+ * itself: trying the offline path with a dead host then asks no resolver anything.
+ */
+export const previewHostResolverRules: readonly string[] = ['MAP *.invalid ~NOTFOUND'];
+
+/**
  * What the preview's Chromium needs: fake media devices answered without a prompt (the page's
  * requests go through the host's permission handler first), the preview's own certificate,
- * and self-signed certificates accepted on loopback only.
+ * self-signed certificates accepted on loopback only, and its host resolver rules. Chromium
+ * honours one `--host-resolver-rules` switch only, so further rules come in here, never as a
+ * switch of their own; the preview's rules come after them.
  */
-export function previewBrowserArgs(certificate: Certificate): string[] {
+export function previewBrowserArgs(
+  certificate: Certificate,
+  { hostResolverRules = [] }: { readonly hostResolverRules?: readonly string[] } = {},
+): string[] {
   return [
     '--use-fake-ui-for-media-stream',
     '--use-fake-device-for-media-stream',
     '--allow-insecure-localhost',
     `--ignore-certificate-errors-spki-list=${spkiHashOf(certificate)}`,
+    `--host-resolver-rules=${[...hostResolverRules, ...previewHostResolverRules].join(', ')}`,
   ];
 }

@@ -16,6 +16,7 @@ interface PropertyPreview {
 interface RemoteObject {
   readonly type: string;
   readonly subtype?: string;
+  readonly className?: string;
   readonly value?: unknown;
   readonly unserializableValue?: string;
   readonly description?: string;
@@ -36,6 +37,16 @@ interface LogEntryAdded {
     readonly text: string;
     readonly args?: readonly RemoteObject[];
   };
+}
+
+interface ExceptionThrown {
+  readonly exceptionDetails: ExceptionDetails;
+}
+
+interface ExceptionDetails {
+  /** "Uncaught", or "Uncaught (in promise)" for a rejection nobody handled. */
+  readonly text: string;
+  readonly exception?: RemoteObject;
 }
 
 interface TargetAttached {
@@ -95,6 +106,29 @@ export function consoleTextOf(args: readonly RemoteObject[]): string {
   return args.map(argumentText).join(' ');
 }
 
+const stackFrameLine = /^ {4}at /;
+
+/** A thrown value as the engine words it after "Uncaught": an error as its name and message. */
+function thrownValueText(value: RemoteObject): string {
+  if (value.subtype === 'error') {
+    // The description of an error is its stack: the first lines, then a line per frame.
+    const lines = (value.description ?? '').split('\n');
+    while (lines.length > 1 && stackFrameLine.test(lines.at(-1) ?? '')) lines.pop();
+    return lines.join('\n');
+  }
+  if (value.objectId) return `#<${value.className ?? 'Object'}>`;
+  return argumentText(value);
+}
+
+/**
+ * An uncaught error or an unhandled rejection of the page in the words of the console message
+ * that the Android web view gives for it: "Uncaught TypeError: x is not a function",
+ * "Uncaught (in promise) Error: failed". DevTools reports the prefix and the value apart.
+ */
+export function uncaughtErrorText({ text, exception }: ExceptionDetails): string {
+  return exception ? `${text} ${thrownValueText(exception)}` : text;
+}
+
 /** A DevTools session to one target: commands go out unanswered, events come in. */
 interface TargetChannel {
   send(method: string, params?: object): void;
@@ -143,6 +177,9 @@ class ConsoleTarget {
       case 'Log.entryAdded':
         this.onLogEntry(params as LogEntryAdded);
         break;
+      case 'Runtime.exceptionThrown':
+        this.onException(params as ExceptionThrown);
+        break;
       case 'Target.attachedToTarget':
         this.onAttached(params as TargetAttached);
         break;
@@ -168,6 +205,11 @@ class ConsoleTarget {
     if (this.kind !== 'worker' && event.executionContextId === 0) return;
     this.relay({ type: event.type, text: consoleTextOf(event.args) });
     this.release(event.args);
+  }
+
+  private onException({ exceptionDetails }: ExceptionThrown): void {
+    this.relay({ type: 'error', text: uncaughtErrorText(exceptionDetails) });
+    if (exceptionDetails.exception) this.release([exceptionDetails.exception]);
   }
 
   private onLogEntry({ entry }: LogEntryAdded): void {
@@ -206,6 +248,7 @@ class ConsoleTarget {
 
 const relayedEvents = [
   'Runtime.consoleAPICalled',
+  'Runtime.exceptionThrown',
   'Log.entryAdded',
   'Target.attachedToTarget',
   'Target.receivedMessageFromTarget',
@@ -214,8 +257,9 @@ const relayedEvents = [
 
 /**
  * Relays every console message of the page of a DevTools session: its documents in every
- * frame and its dedicated workers, console calls and the browser's own log entries (a failed
- * resource load, say), in the order the browser reports them. Resolves once the page's session
+ * frame and its dedicated workers, console calls, uncaught errors and unhandled rejections (as
+ * errors), and the browser's own log entries (a failed resource load, say), in the order the
+ * browser reports them. Resolves once the page's session
  * reports them; messages from before then come too, the browser keeps them.
  *
  * Playwright's console event would give the same messages, but it keeps a handle for every

@@ -56,6 +56,11 @@ export interface PreviewHandle extends PreviewPlatform {
   readonly stopped: Promise<void>;
 }
 
+/** Playwright's messages go on with a call log; the first line says what went wrong. */
+function firstLineOf(error: unknown): string {
+  return (error instanceof Error ? error.message : String(error)).split('\n')[0]!.trim();
+}
+
 /** Without a display, Chromium can only run headless. */
 export function hasDisplay(): boolean {
   if (process.platform !== 'linux') return true;
@@ -93,6 +98,7 @@ export async function runPreview(options: PreviewOptions = {}): Promise<PreviewH
     downloadsFolder: options.downloadsFolder,
   });
   const { connectivity, platform } = previewPlatform;
+  const errorOutput = options.errorOutput === undefined ? process.stderr : options.errorOutput;
 
   const scripted: ReturnType<typeof setTimeout>[] = [];
   const forceAfter = (seconds: number | undefined, override: 'online' | 'offline') => {
@@ -110,8 +116,9 @@ export async function runPreview(options: PreviewOptions = {}): Promise<PreviewH
     stopping ??= (async () => {
       scripted.forEach(clearTimeout);
       if (stopOptions.screenshot) {
+        // No picture is no failure of the app: the run still stops as it would have.
         await previewPlatform.screen.screenshot(stopOptions.screenshot).catch((error: unknown) => {
-          previewPlatform.toolkit.reportError(error);
+          errorOutput?.write(`Tavlo preview: no screenshot taken: ${firstLineOf(error)}\n`);
         });
       }
       await previewPlatform.close();

@@ -4,8 +4,12 @@ import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import type { AppFrame, ViewNode } from '../platform/view';
 import { renderScreen, screenDocument } from './screenHtml';
+import { withinTime } from './timeLimit';
 import type { Screen } from './toolkit';
 import type { PreviewWebViewComponent } from './webViews';
+
+/** How long a screenshot may take, from the moment it is asked for. */
+export const screenshotTimeLimitMs = 5000;
 
 /** What the screen's buttons call; the page's own script names it too. */
 const pressBinding = '__tavloPress';
@@ -122,10 +126,16 @@ export class PreviewScreen implements Screen {
     return this.front;
   }
 
-  async screenshot(path: string): Promise<void> {
-    await this.settled();
+  /**
+   * A PNG of what the user sees once everything built so far is drawn. Taken when the preview
+   * stops, so it is given up after `timeLimitMs`: a screen that is never still (a page loading
+   * in a loop) must not hold the stop up.
+   */
+  async screenshot(path: string, timeLimitMs = screenshotTimeLimitMs): Promise<void> {
+    const deadline = Date.now() + timeLimitMs;
+    await withinTime(this.settled(), timeLimitMs, 'Drawing the screen');
     if (!this.front) throw new Error('Nothing is on screen yet');
-    await this.front.screenshot({ path });
+    await this.front.screenshot({ path, timeout: Math.max(1, deadline - Date.now()) });
   }
 
   /** The web view of a keep-alive id died; a new id will bring a new page. */

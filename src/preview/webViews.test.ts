@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PreviewWebViewController } from './webViews';
 
 type NativeWebView = ConstructorParameters<typeof PreviewWebViewController>[0];
@@ -47,5 +47,62 @@ describe('PreviewWebViewController.evaluateJavascript', () => {
     const controller = new PreviewWebViewController(view);
     await expect(controller.evaluateJavascript('1')).rejects.toThrow(/web view is gone/);
     await expect(controller.evaluateJavascript('1')).rejects.toThrow(/web view is gone/);
+  });
+});
+
+describe('PreviewWebViewController navigation', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  /** A web view whose DevTools session answers every command with `answer`, and records it. */
+  function recordingWebView(answer: (method: string) => Promise<unknown>) {
+    const sent: [string, unknown][] = [];
+    const view = {
+      alive: true,
+      cdp: {
+        send: (method: string, params: unknown) => {
+          sent.push([method, params]);
+          return answer(method);
+        },
+      },
+    } as unknown as NativeWebView;
+    return { view, sent };
+  }
+
+  it.each([
+    ['reload', (c: PreviewWebViewController) => c.reload(), ['Page.reload', {}]],
+    [
+      'loadUrl',
+      (c: PreviewWebViewController) => c.loadUrl('https://app.example/'),
+      ['Page.navigate', { url: 'https://app.example/' }],
+    ],
+  ] as const)('%s asks Chromium once and resolves', async (_name, navigate, command) => {
+    const { view, sent } = recordingWebView(() => Promise.resolve({ frameId: 'f' }));
+    await expect(navigate(new PreviewWebViewController(view))).resolves.toBeUndefined();
+    expect(sent).toEqual([command]);
+  });
+
+  it('asks again while the page is between two renderers', async () => {
+    vi.useFakeTimers();
+    let refusals = 2;
+    const { view, sent } = recordingWebView(() =>
+      refusals-- > 0 ? refusedWith('Not attached to an active page')() : Promise.resolve({}),
+    );
+    const loading = new PreviewWebViewController(view).loadUrl('https://app.example/');
+    await vi.advanceTimersByTimeAsync(200);
+    await expect(loading).resolves.toBeUndefined();
+    expect(sent).toHaveLength(3);
+  });
+
+  it.each([
+    ['Chromium refuses it', true, /Invalid parameters/],
+    ['the renderer died', false, /web view is gone/],
+  ])('fails at once when %s', async (_case, alive, error) => {
+    const { view, sent } = recordingWebView(refusedWith('Invalid parameters'));
+    view.alive = alive;
+    const controller = new PreviewWebViewController(view);
+    await expect(controller.loadUrl('https://app.example/')).rejects.toThrow(error);
+    expect(sent.length).toBeLessThanOrEqual(1);
   });
 });

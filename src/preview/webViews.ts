@@ -14,8 +14,8 @@ import type {
   WebViewHandlers,
   WebViewSettings,
 } from '../platform/webView';
-import { pageHooksScript } from '../scripts/pageHooks';
 import { relayConsole, type RelayedConsoleMessage } from './consoleRelay';
+import { documentStartText } from './documentStart';
 import type { PreviewDownloads } from './downloads';
 import { webErrorKindOf } from './netErrors';
 import { bridgeBinding, pageBridgeScript, permissionBinding } from './pageBridge';
@@ -108,17 +108,16 @@ export class PreviewWebViewController implements WebViewController {
    * navigation is committing in a new renderer (an error page replacing a failed load, say)
    * Chromium refuses commands for the page for a moment; the reload is asked again then.
    */
-  async reload(): Promise<void> {
-    for (let attempt = 1; ; attempt += 1) {
-      this.checkAlive();
-      try {
-        await this.view.cdp.send('Page.reload', {});
-        return;
-      } catch (error) {
-        if (attempt >= reloadAttempts || !isBetweenRenderers(error)) throw error;
-      }
-      await new Promise((resolve) => setTimeout(resolve, reloadRetryMs));
-    }
+  reload(): Promise<void> {
+    return this.navigate(() => this.view.cdp.send('Page.reload', {}));
+  }
+
+  /**
+   * Resolves once Chromium has taken the navigation; a failed load is reported as the page's
+   * failed request, like any other.
+   */
+  loadUrl(url: string): Promise<void> {
+    return this.navigate(() => this.view.cdp.send('Page.navigate', { url }));
   }
 
   /**
@@ -171,6 +170,19 @@ export class PreviewWebViewController implements WebViewController {
       this.view.page.title(),
     ]);
     return { kind: 'pdf', title, base64: data };
+  }
+
+  private async navigate(send: () => Promise<unknown>): Promise<void> {
+    for (let attempt = 1; ; attempt += 1) {
+      this.checkAlive();
+      try {
+        await send();
+        return;
+      } catch (error) {
+        if (attempt >= reloadAttempts || !isBetweenRenderers(error)) throw error;
+      }
+      await new Promise((resolve) => setTimeout(resolve, reloadRetryMs));
+    }
   }
 
   private checkAlive(): void {
@@ -254,7 +266,7 @@ export class PreviewWebViewComponent implements WebViewComponent {
         return session;
       }),
       page.addInitScript(pageBridgeScript),
-      page.addInitScript(pageHooksScript),
+      ...node.documentStartScripts.map((script) => page.addInitScript(documentStartText(script))),
       context.grantPermissions(grantedToStartOrigin, {
         origin: new URL(node.initialRequest.url).origin,
       }),

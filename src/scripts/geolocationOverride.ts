@@ -5,17 +5,53 @@
  * should that fail as well, answers with a zero position.
  *
  * The property is defined non-configurable so that the web application cannot put the built-in
- * object back. Evaluating the script again in the same document therefore throws at the
- * definition, after its update listener has been added; the first instance stays in place with
- * its watches, and the host ignores the evaluation's outcome.
+ * object back. The same property tells a later evaluation in that document (the host evaluates
+ * the script at document start and again at every load stop) that the override is already in
+ * place: it then changes nothing, and the first instance keeps serving its watches.
+ *
+ * Each of the web application's callbacks is called on its own: one that throws has its error
+ * reported as the page's uncaught error, and every other callback still gets the position.
  */
 export const geolocationOverrideScript = `(function() {
+  // Only the installation below defines this own property, and nothing can take it away again.
+  var installed = Object.getOwnPropertyDescriptor(navigator, 'geolocation');
+  if (installed && !installed.configurable) {
+    return;
+  }
+
   console.log('🚀 Configurando geolocalização customizada...');
 
   var originalGeolocation = navigator.geolocation;
   var lastKnownPosition = null;
   var watchCallbacks = [];
   var watchIdCounter = 0;
+
+  // A throw is the page's own uncaught error, in its console as any other; it must not keep the
+  // position from the callbacks after this one.
+  function callOnItsOwn(callback, position) {
+    try {
+      callback(position);
+    } catch (error) {
+      if (typeof reportError === 'function') {
+        reportError(error);
+      } else {
+        setTimeout(function() {
+          throw error;
+        }, 0);
+      }
+    }
+  }
+
+  // As the built-in object refuses them: a success that is not a function would fail at every
+  // later position instead.
+  function requireSuccess(method, args) {
+    if (args.length === 0) {
+      throw new TypeError("Failed to execute '" + method + "' on 'Geolocation': 1 argument required, but only 0 present.");
+    }
+    if (typeof args[0] !== 'function') {
+      throw new TypeError("Failed to execute '" + method + "' on 'Geolocation': parameter 1 is not of type 'Function'.");
+    }
+  }
 
   // Added before any listener of getCurrentPosition, so a waiting request is served only once
   // the new position is stored and every watch has had it.
@@ -25,13 +61,14 @@ export const geolocationOverrideScript = `(function() {
     for (var i = 0; i < watchCallbacks.length; i++) {
       var watch = watchCallbacks[i];
       if (watch && watch.success) {
-        watch.success(event.detail);
+        callOnItsOwn(watch.success, event.detail);
       }
     }
   });
 
   var customGeolocation = {
     getCurrentPosition: function(success, error, options) {
+      requireSuccess('getCurrentPosition', arguments);
       console.log('📍 getCurrentPosition chamado pelo PWA');
 
       if (lastKnownPosition) {
@@ -46,7 +83,7 @@ export const geolocationOverrideScript = `(function() {
       console.log('⏳ Aguardando posição do app...');
       var onPosition = function(event) {
         console.log('✅ Posição recebida do app');
-        success(event.detail);
+        callOnItsOwn(success, event.detail);
         window.removeEventListener('flutterLocation', onPosition);
       };
       window.addEventListener('flutterLocation', onPosition);
@@ -74,6 +111,7 @@ export const geolocationOverrideScript = `(function() {
     },
 
     watchPosition: function(success, error, options) {
+      requireSuccess('watchPosition', arguments);
       console.log('👁️ watchPosition chamado pelo PWA');
       var watchId = watchIdCounter++;
       watchCallbacks[watchId] = { success: success, error: error };
@@ -107,4 +145,13 @@ export const geolocationOverrideScript = `(function() {
   console.log('✅ Geolocalização customizada configurada!');
   console.log('✅ getCurrentPosition NUNCA retornará erro "User denied"!');
 })();
+`;
+
+/**
+ * The override as the first script of a document. Only the top document takes it: the host
+ * hands positions to the top document alone, so an override in a frame would wait for ever,
+ * where the frame's built-in object may still answer.
+ */
+export const geolocationOverrideAtDocumentStartScript = `if (window === window.top) {
+${geolocationOverrideScript}}
 `;

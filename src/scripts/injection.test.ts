@@ -25,7 +25,10 @@ function expectedLines(lat: string, lng: string): [number, string][] {
     [10, ''],
     [10, '// Se o PWA já tem callbacks registrados, chama eles'],
     [10, 'if (window.geolocationSuccess) {'],
-    [12, 'window.geolocationSuccess(position);'],
+    [
+      12,
+      "try { window.geolocationSuccess(position); } catch (error) { if (typeof reportError === 'function') { reportError(error); } else { setTimeout(function() { throw error; }, 0); } }",
+    ],
     [10, '}'],
     [10, ''],
     [10, '// Dispara evento customizado que o PWA pode escutar'],

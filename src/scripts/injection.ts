@@ -38,7 +38,10 @@ const BODY =
     line(10),
     line(10, '// Se o PWA já tem callbacks registrados, chama eles'),
     line(10, 'if (window.geolocationSuccess) {'),
-    line(12, 'window.geolocationSuccess(position);'),
+    line(
+      12,
+      "try { window.geolocationSuccess(position); } catch (error) { if (typeof reportError === 'function') { reportError(error); } else { setTimeout(function() { throw error; }, 0); } }",
+    ),
     line(10, '}'),
     line(10),
     line(10, '// Dispara evento customizado que o PWA pode escutar'),
@@ -57,7 +60,9 @@ const TAIL = ');\n' + line(8, '})();') + '\n' + line(6);
  * The script that hands one position to the page: it builds the position object, refreshes the
  * page's own `lastKnownPosition` where the page defines one, calls the page's
  * `geolocationSuccess`, dispatches `flutterLocation` and logs the two numbers. Both numbers are
- * written in the host's number text, in the object and in the log call alike.
+ * written in the host's number text, in the object and in the log call alike. A throwing
+ * `geolocationSuccess` is reported as the page's uncaught error and keeps no listener of the
+ * event from the position.
  */
 export function buildInjectionScript(latitude: number, longitude: number): string {
   const latitudeText = numberText(latitude);

@@ -17,6 +17,20 @@ ${script}
 `;
 }
 
+// A page whose own scripts run in <head>, before anything else of the document.
+function headPage(script: string): string {
+  return `<!doctype html>
+<html>
+<head><meta charset="utf-8"><title>fixture</title><link rel="icon" href="data:,">
+<script>
+${script}
+</script>
+</head>
+<body></body>
+</html>
+`;
+}
+
 // The web application's side: every callback it hands over logs its call, so the console shows
 // the callbacks in order among the scripts' own lines. Positions are logged as their JSON form,
 // which for the built-in object's positions is what their toJSON gives.
@@ -56,6 +70,14 @@ const EVENT_CAPTURE = `
 window.addEventListener('flutterLocation', function(event) {
   window.lastEvent = event;
 });
+`;
+
+// A web application that starts geolocation from its first line, as a map library's locate at
+// start does, and keeps what navigator.geolocation was then.
+const STARTS_GEOLOCATION = `${WEB_APPLICATION}
+window.geolocationAtStart = navigator.geolocation;
+navigator.geolocation.getCurrentPosition(appCallback('request'), appError('request'));
+navigator.geolocation.watchPosition(appCallback('watch'), appError('watch'));
 `;
 
 export const FIXTURES: Record<string, string> = {
@@ -120,6 +142,20 @@ window.addEventListener('flutterLocation', function() {
 });
 window.addEventListener('flutterLocation', function() {
   console.log('page flutterLocation');
+});
+`),
+
+  '/starts-geolocation': headPage(STARTS_GEOLOCATION),
+  '/starts-geolocation-too': headPage(STARTS_GEOLOCATION),
+
+  // The start page with a frame of its own origin and one of another ("localhost" instead of
+  // "127.0.0.1"), each starting geolocation from its first line.
+  '/frames': page(`
+['127.0.0.1', 'localhost'].forEach(function(host) {
+  var frame = document.createElement('iframe');
+  frame.id = host;
+  frame.src = 'https://' + host + ':' + location.port + '/starts-geolocation';
+  document.body.appendChild(frame);
 });
 `),
 

@@ -73,7 +73,7 @@ describe('installation', () => {
     expect(await page.take()).toEqual([warn(TEXT.assignmentBlocked)]);
   });
 
-  it('fails at the definition when evaluated again, leaving the first instance in place', async () => {
+  it('changes nothing when evaluated again in a document that has it', async () => {
     const page = await openWithOverride();
     await page.evaluate(`
       window.firstInstance = navigator.geolocation;
@@ -81,21 +81,85 @@ describe('installation', () => {
     `);
     await page.take();
 
-    await expect(page.evaluate(geolocationOverrideScript)).rejects.toThrow(
-      /TypeError: Cannot redefine property: geolocation/,
-    );
-    expect(await page.take()).toEqual([log(TEXT.installing)]);
+    await page.evaluate(geolocationOverrideScript);
+    await page.evaluate(geolocationOverrideScript);
+    expect(await page.take()).toEqual([]);
     expect(await page.evaluate('navigator.geolocation === firstInstance')).toBe(true);
 
-    // Both instances now store every position; only the first one has watches.
+    // One update listener, the first instance's, with its watch.
     await page.inject(-23.5, -46);
-    expect(await page.take()).toEqual([
-      log(TEXT.newPosition, -23.5, -46),
-      appCall('first watch', injectedPosition(-23.5, -46, PAUSED_AT)),
-      log(TEXT.newPosition, -23.5, -46),
-      log(TEXT.injected, -23.5, -46),
-    ]);
+    expect(await page.take()).toEqual(
+      unclaimedInjection(
+        -23.5,
+        -46,
+        appCall('first watch', injectedPosition(-23.5, -46, PAUSED_AT)),
+      ),
+    );
     expect(await page.evaluate("navigator.geolocation.watchPosition(appCallback('next'))")).toBe(1);
+    expect(page.pageErrors).toEqual([]);
+  });
+
+  it('is installed over a geolocation that the page defined itself and left replaceable', async () => {
+    const page = await open('/silent-built-in');
+    await page.evaluate(geolocationOverrideScript);
+    expect(await page.take()).toEqual([
+      log(TEXT.installing),
+      log(TEXT.installed),
+      log(TEXT.neverDenied),
+    ]);
+
+    await page.evaluate("navigator.geolocation.watchPosition(appCallback('watch'))");
+    await page.take();
+    await page.inject(1, 2);
+    expect(await page.take()).toEqual(
+      unclaimedInjection(1, 2, appCall('watch', injectedPosition(1, 2, PAUSED_AT))),
+    );
+  });
+});
+
+describe('a success that is not a function', () => {
+  // Each case is handed to the built-in object first: the override refuses it the same way.
+  const cases = {
+    'no argument': '[]',
+    null: '[null]',
+    'a number': '[42]',
+    'an object with handleEvent': "[{ handleEvent: appCallback('handleEvent') }]",
+  };
+
+  describe.each(['getCurrentPosition', 'watchPosition'])('%s', (method) => {
+    it.each(Object.entries(cases))(
+      'given %s, throws the TypeError of the built-in object and starts nothing',
+      async (_case, args) => {
+        const page = await open();
+        const call = (geolocation: string) => `(function() {
+          var geolocation = ${geolocation};
+          try {
+            geolocation.${method}.apply(geolocation, ${args});
+            return 'returned';
+          } catch (error) {
+            return { type: error.constructor.name, message: error.message };
+          }
+        })()`;
+        const builtIn = await page.evaluate(call('navigator.geolocation'));
+        await page.evaluate(geolocationOverrideScript);
+        await page.take();
+
+        expect(builtIn).toMatchObject({ type: 'TypeError' });
+        expect(await page.evaluate(call('navigator.geolocation'))).toEqual(builtIn);
+        expect(await page.take()).toEqual([]);
+        await page.inject(1, 2);
+        expect(await page.take()).toEqual(unclaimedInjection(1, 2));
+
+        // Refused with a position known too: no 0 ms timer.
+        expect(await page.evaluate(call('navigator.geolocation'))).toEqual(builtIn);
+        await page.runFor(10_000);
+        expect(await page.take()).toEqual([]);
+        expect(await page.evaluate("navigator.geolocation.watchPosition(appCallback('w'))")).toBe(
+          0,
+        );
+        expect(page.pageErrors).toEqual([]);
+      },
+    );
   });
 });
 
@@ -302,28 +366,34 @@ describe('getCurrentPosition', () => {
     expect(await page.take()).toEqual([]);
   });
 
-  it('serves a request again after its success threw', async () => {
+  it('serves a request whose success throws once, and the requests after it as well', async () => {
     const page = await openWithOverride();
     await page.evaluate(`
-      var throwingCalls = 0;
+      window.addEventListener('error', function(event) {
+        console.log('page error', event.message);
+      });
       navigator.geolocation.getCurrentPosition(function() {
-        throwingCalls++;
-        console.log('app throwing request', throwingCalls);
+        console.log('app throwing request');
         throw new Error('request failed');
       });
+      navigator.geolocation.getCurrentPosition(appCallback('next request'));
     `);
     await page.take();
 
-    for (const call of [1, 2]) {
-      await page.inject(call, 0);
-      expect(await page.take()).toEqual([
-        log(TEXT.newPosition, call, 0),
-        log(TEXT.receivedFromHost),
-        log('app throwing request', call),
-        log(TEXT.injected, call, 0),
-      ]);
-    }
-    expect(page.pageErrors).toEqual(['request failed', 'request failed']);
+    await page.inject(1, 2);
+    expect(await page.take()).toEqual([
+      log(TEXT.newPosition, 1, 2),
+      log(TEXT.receivedFromHost),
+      log('app throwing request'),
+      log('page error', 'Uncaught Error: request failed'),
+      log(TEXT.receivedFromHost),
+      appCall('next request', injectedPosition(1, 2, PAUSED_AT)),
+      log(TEXT.injected, 1, 2),
+    ]);
+    expect(page.pageErrors).toEqual(['request failed']);
+
+    await page.inject(3, 4);
+    expect(await page.take()).toEqual(unclaimedInjection(3, 4));
   });
 });
 
@@ -404,9 +474,12 @@ describe('watchPosition and clearWatch', () => {
     );
   });
 
-  it('skips the watches after one whose success throws, for that event only', async () => {
+  it('calls the watches after one whose success throws, and reports its error', async () => {
     const page = await openWithOverride();
     await page.evaluate(`
+      window.addEventListener('error', function(event) {
+        console.log('page error', event.message);
+      });
       navigator.geolocation.watchPosition(appCallback('w0'));
       navigator.geolocation.watchPosition(function() { throw new Error('watch failed'); });
       navigator.geolocation.watchPosition(appCallback('w2'));
@@ -416,26 +489,39 @@ describe('watchPosition and clearWatch', () => {
     `);
     await page.take();
 
-    await page.inject(1, 2);
-    expect(await page.take()).toEqual([
-      log(TEXT.newPosition, 1, 2),
-      appCall('w0', injectedPosition(1, 2, PAUSED_AT)),
-      log('page flutterLocation'),
-      log(TEXT.injected, 1, 2),
-    ]);
-    expect(page.pageErrors).toEqual(['watch failed']);
+    for (const [latitude, longitude] of [
+      [1, 2],
+      [3, 4],
+    ]) {
+      await page.inject(latitude, longitude);
+      const position = injectedPosition(latitude, longitude, PAUSED_AT);
+      expect(await page.take()).toEqual([
+        log(TEXT.newPosition, latitude, longitude),
+        appCall('w0', position),
+        log('page error', 'Uncaught Error: watch failed'),
+        appCall('w2', position),
+        log('page flutterLocation'),
+        log(TEXT.injected, latitude, longitude),
+      ]);
+    }
+    expect(page.pageErrors).toEqual(['watch failed', 'watch failed']);
+  });
 
-    await page.evaluate('navigator.geolocation.clearWatch(1)');
+  it('throws the error again from a 0 ms timer on a page without reportError', async () => {
+    const page = await openWithOverride();
+    await page.evaluate(`
+      window.reportError = undefined;
+      navigator.geolocation.watchPosition(function() { throw new Error('watch failed'); });
+      navigator.geolocation.watchPosition(appCallback('w1'));
+    `);
     await page.take();
-    await page.inject(3, 4);
-    const position = injectedPosition(3, 4, PAUSED_AT);
-    expect(await page.take()).toEqual([
-      log(TEXT.newPosition, 3, 4),
-      appCall('w0', position),
-      appCall('w2', position),
-      log('page flutterLocation'),
-      log(TEXT.injected, 3, 4),
-    ]);
+
+    await page.inject(1, 2);
+    expect(await page.take()).toEqual(
+      unclaimedInjection(1, 2, appCall('w1', injectedPosition(1, 2, PAUSED_AT))),
+    );
+    // The page clock hands a timer's throw to whoever runs it.
+    await expect(page.runFor(0)).rejects.toThrow('watch failed');
   });
 });
 

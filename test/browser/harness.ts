@@ -10,7 +10,8 @@ import { createLoopbackCertificate } from '../../src/preview/selfSignedCertifica
 export type ConsoleEntry = [type: string, ...args: unknown[]];
 
 export interface FixtureServer {
-  url(path: string): string;
+  /** On 127.0.0.1, or on another host name of loopback ("localhost": another origin). */
+  url(path: string, host?: string): string;
   close(): Promise<void>;
 }
 
@@ -27,7 +28,7 @@ export async function startFixtureServer(pages: Record<string, string>): Promise
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
   return {
-    url: (path) => `https://127.0.0.1:${port}${path}`,
+    url: (path, host = '127.0.0.1') => `https://${host}:${port}${path}`,
     close: () =>
       new Promise<void>((resolve, reject) => {
         server.closeAllConnections();
@@ -43,6 +44,10 @@ export const PAUSED_AT = Date.parse('2024-05-01T12:01:00Z');
 async function describeMessage(message: ConsoleMessage): Promise<ConsoleEntry> {
   const args = await Promise.all(message.args().map((handle) => handle.jsonValue()));
   return [message.type(), ...args];
+}
+
+export interface OpenOptions {
+  readonly documentStart?: readonly string[];
 }
 
 /**
@@ -63,14 +68,21 @@ export class TestPage {
     page.on('pageerror', (error) => this.pageErrors.push(error.message));
   }
 
-  static async open(browser: Browser, url: string): Promise<TestPage> {
+  /** `documentStart`: texts run at the start of every document of the page, in every frame. */
+  static async open(
+    browser: Browser,
+    url: string,
+    { documentStart = [] }: OpenOptions = {},
+  ): Promise<TestPage> {
     // The certificate is made per run on loopback; nothing else is reached.
     const context = await browser.newContext({ ignoreHTTPSErrors: true });
     const page = await context.newPage();
     const testPage = new TestPage(context, page);
     await page.clock.install({ time: CLOCK_INSTALLED_AT });
-    await page.goto(url);
+    for (const text of documentStart) await page.addInitScript(text);
+    // Paused before the page loads, so that timers its first scripts start wait for runFor too.
     await page.clock.pauseAt(PAUSED_AT);
+    await page.goto(url);
     return testPage;
   }
 
@@ -109,7 +121,8 @@ export class TestPage {
  * after it. Call at the top of the file.
  */
 export function useFixturePages(pages: Record<string, string>): {
-  open(path?: string): Promise<TestPage>;
+  open(path?: string, options?: OpenOptions & { host?: string }): Promise<TestPage>;
+  url(path: string, host?: string): string;
 } {
   let browser: Browser | undefined;
   let server: FixtureServer | undefined;
@@ -130,10 +143,14 @@ export function useFixturePages(pages: Record<string, string>): {
   });
 
   return {
-    async open(path = '/app') {
+    async open(path = '/app', { host, ...options } = {}) {
       if (!browser || !server) throw new Error('the browser is not up yet');
-      tab = await TestPage.open(browser, server.url(path));
+      tab = await TestPage.open(browser, server.url(path, host), options);
       return tab;
+    },
+    url(path, host) {
+      if (!server) throw new Error('the server is not up yet');
+      return server.url(path, host);
     },
   };
 }

@@ -97,18 +97,40 @@ describe("the page's geolocationSuccess", () => {
   });
 
   it.each([
-    ['throws', '/geolocation-success-throws', /page callback failed/],
+    ['throws', '/geolocation-success-throws', 'Uncaught Error: page callback failed'],
     [
       'is not callable',
       '/geolocation-success-not-callable',
-      /geolocationSuccess is not a function/,
+      'Uncaught TypeError: window.geolocationSuccess is not a function',
     ],
-  ])('ends the injection before the event and the log line when it %s', async (_, path, error) => {
-    const page = await open(path);
+  ])(
+    'that %s is reported as the page’s error, and the event and the log line follow',
+    async (_, path, reported) => {
+      const page = await open(path);
+      await page.evaluate(`window.addEventListener('error', function(event) {
+        console.log('page error', event.message);
+      })`);
 
-    await expect(page.inject(1, 2)).rejects.toThrow(error);
+      await page.inject(1, 2);
 
-    expect(await page.take()).toEqual([]);
+      expect(await page.take()).toEqual([
+        log('page error', reported),
+        log('page flutterLocation'),
+        log(TEXT.injected, 1, 2),
+      ]);
+      expect(page.pageErrors).toEqual([reported.replace(/^Uncaught \w+: /, '')]);
+    },
+  );
+
+  it('is thrown again from a 0 ms timer on a page without reportError', async () => {
+    const page = await open('/geolocation-success-throws');
+    await page.evaluate('window.reportError = undefined');
+
+    await page.inject(1, 2);
+
+    expect(await page.take()).toEqual([log('page flutterLocation'), log(TEXT.injected, 1, 2)]);
+    // The page clock hands a timer's throw to whoever runs it.
+    await expect(page.runFor(0)).rejects.toThrow('page callback failed');
   });
 });
 

@@ -57,4 +57,29 @@ describe('npm start', () => {
     expect(png.subarray(1, 4).toString('latin1')).toBe('PNG');
     expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([1082, 2402]);
   }, 60_000);
+
+  it('on a start address that never resolves retries now and then, and still leaves a screenshot', async () => {
+    const screenshot = join(folder, 'offline.png');
+    const { code, stdout, stderr } = await run('npm', [
+      'start',
+      '--',
+      '--headless',
+      '--start-url',
+      'https://nonexistent.invalid/',
+      '--duration',
+      '6',
+      '--screenshot',
+      screenshot,
+    ]);
+
+    expect(stderr).not.toContain('Unhandled error');
+    expect(stderr).not.toContain('no screenshot');
+    expect(code).toBe(0);
+    // Two tries per 2 s timer at the most, where a reload in a loop gave some 16 a second.
+    const lookups = stdout.split('\n').filter((line) => line === 'DEU HOST_LOOKUP').length;
+    expect(lookups).toBeGreaterThanOrEqual(1);
+    expect(lookups).toBeLessThanOrEqual(10);
+    const png = await readFile(screenshot);
+    expect(png.subarray(1, 4).toString('latin1')).toBe('PNG');
+  }, 60_000);
 });

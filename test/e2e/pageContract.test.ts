@@ -139,6 +139,48 @@ describe('the page console', () => {
   });
 });
 
+describe('the page’s uncaught errors', () => {
+  it('reach the host log as the phone’s web view words them, from every frame and worker', async () => {
+    const framed = await serve({
+      '/': htmlPage(
+        `<script>setTimeout(function() { throw new Error('from a frame'); });</script>`,
+      ),
+    });
+    const server = await serve({
+      '/': htmlPage(`<script>
+        window.addEventListener('error', function(event) {
+          if (event.message.indexOf('handled by the page') >= 0) event.preventDefault();
+        });
+        setTimeout(function() { null.f(); });
+        setTimeout(function() { throw 'a string'; });
+        setTimeout(function() { throw { a: 1 }; });
+        setTimeout(function() { throw new Error('handled by the page'); });
+        reportError(new TypeError('reported'));
+        Promise.reject(new Error('rejected'));
+        Promise.reject(7);
+        new Worker(URL.createObjectURL(new Blob(["throw new Error('from a worker')"])));
+      </script><iframe src="${framed.url.replace('127.0.0.1', 'localhost')}"></iframe>`),
+    });
+    const preview = await e2e.start({ startUrl: server.url });
+    const expected = [
+      "🌐 JS: Uncaught TypeError: Cannot read properties of null (reading 'f')",
+      '🌐 JS: Uncaught a string',
+      '🌐 JS: Uncaught #<Object>',
+      '🌐 JS: Uncaught TypeError: reported',
+      '🌐 JS: Uncaught (in promise) Error: rejected',
+      '🌐 JS: Uncaught (in promise) 7',
+      '🌐 JS: Uncaught Error: from a worker',
+      '🌐 JS: Uncaught Error: from a frame',
+    ];
+    await eventually(() => expect(preview.log.lines).toEqual(expect.arrayContaining(expected)));
+    await untilLogged(preview, readyLine);
+    // Once each, and nothing for the error the page handled itself.
+    expect(preview.log.lines.filter((line) => line.includes('Uncaught')).sort()).toEqual(
+      [...expected].sort(),
+    );
+  });
+});
+
 describe('getLocation', () => {
   const callGetLocation = (frame: Frame, name = 'getLocation') =>
     frame.evaluate((handler) => window.tavlo.callHandler(handler, 'ignored', 1), name);

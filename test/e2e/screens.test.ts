@@ -1,5 +1,10 @@
-import { describe, expect, it } from 'vitest';
+import { mkdir, mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startLoopbackServer } from '../../src/preview/loopbackServer';
+import type { PreviewHandle } from '../../src/preview/runPreview';
+import { PreviewWebViewController } from '../../src/preview/webViews';
 import {
   closedPort,
   eventually,
@@ -21,6 +26,14 @@ const offlineTexts = [
 ];
 
 const e2e = useRig();
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+function hostLookups(preview: PreviewHandle): number {
+  return preview.log.lines.filter((line) => line === 'DEU HOST_LOOKUP').length;
+}
 
 describe('the splash', () => {
   it('covers the web view until the first page load has stopped', async () => {
@@ -77,6 +90,56 @@ describe('a failed load', () => {
     await eventually(() => expect(preview?.screen.fronts).toContain('webView'));
   });
 
+  it('of a host that never resolves is retried once per 2 s timer, with the offline screen in between', async () => {
+    // The core's requests, counted as it makes them: a failure that retries at once asks in
+    // the same step that logs it.
+    const reload = vi.spyOn(PreviewWebViewController.prototype, 'reload');
+    // A reserved name, answered "not found" by the preview's own browser rules.
+    const preview = await e2e.start({ startUrl: 'https://nonexistent.invalid/' });
+
+    // The first failure retries at once; the failure of that retry waits for its own timer.
+    await untilLogged(preview, 'DEU HOST_LOOKUP', 2);
+    expect([hostLookups(preview), reload.mock.calls.length]).toEqual([2, 1]);
+    expect(await front(preview)).toBe('screen');
+
+    for (let round = 1; round <= 4; round += 1) {
+      preview.clock.advance(2000);
+      // The timer's retry fails, and that failure retries at once: no timer was left running.
+      await untilLogged(preview, 'DEU HOST_LOOKUP', 2 + 2 * round);
+      expect([hostLookups(preview), reload.mock.calls.length]).toEqual([
+        2 + 2 * round,
+        1 + 2 * round,
+      ]);
+      await eventually(async () => expect(await front(preview)).toBe('screen'));
+    }
+    expect(preview.screen.fronts).toContain('webView');
+    expect(preview.errors).toEqual([]);
+  });
+
+  it('of a page of another site that cannot be resolved goes back to the start address', async () => {
+    const server = e2e.closeAfterTest(
+      await servePages(e2e.rig.certificate, {
+        '/': htmlPage(`<h1>App</h1><a href="https://${unresolvableHost}/news">news</a>`),
+      }),
+    );
+    const preview = await e2e.start({ startUrl: server.url });
+    await untilLogged(preview, readyLine);
+    const page = webViewPage(preview);
+
+    await page.getByRole('link', { name: 'news' }).click();
+    await untilLogged(preview, 'DEU HOST_LOOKUP');
+    // The retry loads the start address instead of the dead page, and it loads.
+    await untilLogged(preview, readyLine, 2);
+    expect(page.url()).toBe(server.url);
+    expect(await front(preview)).toBe('screen');
+
+    preview.clock.advance(2000);
+    await eventually(async () => expect(await front(preview)).toBe('webView'));
+    expect(webViewPage(preview)).toBe(page);
+    expect(await page.locator('h1').innerText()).toBe('App');
+    expect(hostLookups(preview)).toBe(1);
+  });
+
   it('of a refused connection stays offline until the retry button is pressed', async () => {
     const port = await closedPort(e2e.rig.certificate);
     const preview = await e2e.start({ startUrl: `https://127.0.0.1:${port}/` });
@@ -99,5 +162,48 @@ describe('a failed load', () => {
     expect(preview.log.lines.filter((line) => line.startsWith('DEU '))).toEqual([
       'DEU CANNOT_CONNECT_TO_HOST',
     ]);
+  });
+});
+
+describe('the screenshot at stop', () => {
+  it('is a PNG of the offline screen for a start address that does not resolve', async () => {
+    const folder = await mkdtemp(join(tmpdir(), 'tavlo-shot-'));
+    try {
+      const preview = await e2e.start({ startUrl: 'https://nonexistent.invalid/' });
+      await untilLogged(preview, 'DEU HOST_LOOKUP');
+      expect(await front(preview)).toBe('screen');
+      const file = join(folder, 'offline.png');
+      await preview.stop({ screenshot: file });
+      const png = await readFile(file);
+      expect(png.subarray(1, 4).toString('latin1')).toBe('PNG');
+      expect(preview.errors).toEqual([]);
+    } finally {
+      await rm(folder, { recursive: true, force: true });
+    }
+  });
+
+  it('that cannot be taken is one line on the error output, and the app still stops', async () => {
+    const errorLines: string[] = [];
+    const server = e2e.closeAfterTest(
+      await servePages(e2e.rig.certificate, { '/': htmlPage('<h1>App</h1>') }),
+    );
+    const preview = await e2e.start({
+      startUrl: server.url,
+      errorOutput: { write: (text: string) => errorLines.push(text) },
+    });
+    await untilLogged(preview, readyLine);
+    // A folder is where the picture would go: it cannot be written.
+    const folder = await mkdtemp(join(tmpdir(), 'tavlo-shot-'));
+    await mkdir(join(folder, 'shot.png'));
+    try {
+      await preview.stop({ screenshot: join(folder, 'shot.png') });
+    } finally {
+      await rm(folder, { recursive: true, force: true });
+    }
+    await preview.stopped;
+    expect(errorLines).toHaveLength(1);
+    expect(errorLines[0]).toMatch(/^Tavlo preview: no screenshot taken: [^\n]*EISDIR[^\n]*\n$/);
+    expect(preview.errors).toEqual([]);
+    expect(preview.browser.contexts()).not.toContain(preview.context);
   });
 });

@@ -61,10 +61,9 @@ export async function startRig(): Promise<Rig> {
   const certificate = await createLoopbackCertificate();
   const browser = await launchChromium({
     headless: true,
-    args: [
-      ...previewBrowserArgs(certificate),
-      `--host-resolver-rules=MAP ${unresolvableHost} ~NOTFOUND, MAP ${elsewhereHost} 127.0.0.1`,
-    ],
+    args: previewBrowserArgs(certificate, {
+      hostResolverRules: [`MAP ${unresolvableHost} ~NOTFOUND`, `MAP ${elsewhereHost} 127.0.0.1`],
+    }),
   });
   return { browser, certificate, close: () => browser.close() };
 }

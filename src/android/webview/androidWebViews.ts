@@ -3,6 +3,7 @@ import { isSameOrigin, originOf } from '../../page/origin';
 import type { WebViewNode } from '../../platform/view';
 import { asContext, javaNull } from '../toolkit/javaTypes';
 import type {
+  DocumentStartScript,
   KeepAliveToken,
   PermissionResponse,
   PrintOutcome,
@@ -11,7 +12,6 @@ import type {
   WebViewComponent,
   WebViewController,
 } from '../../platform/webView';
-import { pageHooksScript } from '../../scripts/pageHooks';
 import { answerBridgeMessage, bridgeObjectName, bridgeScript, originRule } from './bridge';
 import { consoleMessageLevel } from './consoleLevels';
 import { androidDownloadRequest } from './downloadRequest';
@@ -25,6 +25,10 @@ import {
 import { printWebView } from './printing';
 import { androidResource, coreResource } from './resources';
 import { applyWebViewSettings } from './settings';
+
+/** Logged once per native web view when it cannot run scripts at document start. */
+const noDocumentStartScriptsLine =
+  'Tavlo: this Android System WebView has no document-start scripts; page scripts run only from each load stop';
 
 export interface WebViewShellServices {
   readonly log: (line: string) => void;
@@ -105,6 +109,7 @@ class KeptWebView implements NativeWebViewEvents {
       }),
     );
     this.installBridge(node.initialRequest.url);
+    this.installDocumentStartScripts(node.documentStartScripts);
   }
 
   get isGone(): boolean {
@@ -140,10 +145,7 @@ class KeptWebView implements NativeWebViewEvents {
   // Native events.
 
   onPageStarted(): void {
-    if (this.bridgeAtPageStart) {
-      this.webView.evaluateJavascript(bridgeScript, null);
-      this.webView.evaluateJavascript(pageHooksScript, null);
-    }
+    if (this.bridgeAtPageStart) this.webView.evaluateJavascript(bridgeScript, null);
   }
 
   /**
@@ -281,9 +283,27 @@ class KeptWebView implements NativeWebViewEvents {
     WebViewCompat.addWebMessageListener(this.webView, bridgeObjectName, rules, listener);
     if (WebViewFeature.isFeatureSupported(WebViewFeature.DOCUMENT_START_SCRIPT)) {
       WebViewCompat.addDocumentStartJavaScript(this.webView, bridgeScript, rules);
-      WebViewCompat.addDocumentStartJavaScript(this.webView, pageHooksScript, rules);
     } else {
       this.bridgeAtPageStart = true;
+    }
+  }
+
+  /**
+   * The core's scripts for the first line of each document, each for its one origin; the web
+   * view itself keeps them from every other origin's documents and frames. Without the feature
+   * they are not evaluated at page start instead: that would race the page's own first scripts.
+   */
+  private installDocumentStartScripts(scripts: readonly DocumentStartScript[]): void {
+    if (scripts.length === 0) return;
+    const { WebViewFeature, WebViewCompat } = androidx.webkit;
+    if (!WebViewFeature.isFeatureSupported(WebViewFeature.DOCUMENT_START_SCRIPT)) {
+      this.services.log(noDocumentStartScriptsLine);
+      return;
+    }
+    for (const { source, allowedOrigin } of scripts) {
+      const rules = new java.util.HashSet<string>();
+      rules.add(originRule(allowedOrigin));
+      WebViewCompat.addDocumentStartJavaScript(this.webView, source, rules);
     }
   }
 }
@@ -295,6 +315,12 @@ class AndroidWebViewController implements WebViewController {
   reload(): Promise<void> {
     if (this.entry.isGone) return Promise.reject(new Error('The web view is gone'));
     this.entry.webView.reload();
+    return Promise.resolve();
+  }
+
+  loadUrl(url: string): Promise<void> {
+    if (this.entry.isGone) return Promise.reject(new Error('The web view is gone'));
+    this.entry.webView.loadUrl(url);
     return Promise.resolve();
   }
 

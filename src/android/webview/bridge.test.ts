@@ -132,6 +132,8 @@ describe('the allowed origin rule', () => {
   it.each([
     ['https://app.example/', 'https://app.example'],
     ['https://app.example:443/path?q=1', 'https://app.example'],
+    ['https://app.example:443', 'https://app.example'],
+    ['https://app.example:8443', 'https://app.example:8443'],
     ['https://app.example:8443/', 'https://app.example:8443'],
   ])('%s allows %s', (url, rule) => {
     expect(originRule(url)).toBe(rule);

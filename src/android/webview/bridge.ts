@@ -84,8 +84,8 @@ export function answerBridgeMessage(
   return `{"id":${request.id},"result":${result}}`;
 }
 
-/** The allowed-origin rule of androidx.webkit for the start address: scheme, host and a non-default port. */
-export function originRule(startUrl: string): string {
-  const url = new URL(startUrl);
+/** The allowed-origin rule of androidx.webkit for an address or an origin: scheme, host and a non-default port. */
+export function originRule(address: string): string {
+  const url = new URL(address);
   return `${url.protocol}//${url.host}`;
 }

@@ -1,0 +1,59 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startOrigin, startPage, startUrl } from '../../test/startPage';
+import { pageHooksScript } from '../scripts/pageHooks';
+import { geolocationOverrideAtDocumentStartScript } from '../scripts/geolocationOverride';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('the override at document start', () => {
+  it('is given to the web view for the start origin only', async () => {
+    const { fake } = await startPage();
+    expect(fake.webView.documentStartScripts).toEqual([
+      { source: geolocationOverrideAtDocumentStartScript, allowedOrigin: startOrigin },
+      { source: pageHooksScript, allowedOrigin: startOrigin },
+    ]);
+  });
+
+  it.each([
+    [startUrl, true],
+    ['https://app.tavlo.test/map/deep?x=1#y', true],
+    ['https://app.tavlo.test:443/', true],
+    ['http://app.tavlo.test/', false],
+    ['https://app.tavlo.test:8443/', false],
+    ['https://www.app.tavlo.test/', false],
+    ['https://tavlo.test/', false],
+    ['https://evil.test/app.tavlo.test/', false],
+  ])('runs first in a document at %s: %s', async (url, runs) => {
+    const { fake } = await startPage();
+    expect(fake.webView.scriptsAtDocumentStart(url)).toEqual(
+      runs ? [geolocationOverrideAtDocumentStartScript, pageHooksScript] : [],
+    );
+  });
+
+  it('stays with the web view kept through the offline screen and comes with a new one', async () => {
+    const { fake, page } = await startPage();
+    const first = fake.webView;
+    const described = first.node.documentStartScripts;
+    first.receivedError('cannotConnectToHost');
+    fake.frame();
+    page.setState(() => (page.isOnline = true));
+    fake.frame();
+    expect(first.controllers).toBe(2);
+    first.renderProcessGone();
+    fake.frame();
+
+    expect(fake.pages).toHaveLength(2);
+    for (const web of fake.pages) {
+      expect(web.node.documentStartScripts).toBe(described);
+      expect(web.scriptsAtDocumentStart(startUrl)).toEqual([
+        geolocationOverrideAtDocumentStartScript,
+        pageHooksScript,
+      ]);
+    }
+  });
+});
