@@ -81,7 +81,7 @@ describe('a name that exists', () => {
     ['report.pdf', 12, 'report (12).pdf'],
     ['archive.tar.gz', 2, 'archive (2).tar.gz'],
     ['README', 1, 'README (1)'],
-  ])('%j, taken, becomes %j the %i-th time', (name, n, expected) => {
+  ])('%j taken a %i-th time becomes %j', (name, n, expected) => {
     expect(numberedFileName(name, n)).toBe(expected);
   });
 
