@@ -93,6 +93,8 @@ describe('the web view', () => {
   it('stops the app when the screen is closed, as a window closed by hand would', async () => {
     const preview = await e2e.start({ startUrl: server.url });
     await untilLogged(preview, readyLine);
+    // The screen page opens beside the web view; on a busy machine the page can load first.
+    await preview.screen.settled();
     await preview.screen.screen!.close();
     await preview.stopped;
     expect(preview.browser.contexts()).not.toContain(preview.context);
