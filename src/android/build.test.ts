@@ -57,5 +57,6 @@ describe('the Android build', () => {
     expect(bundle).not.toMatch(/vitest|\.test\.ts/);
     expect(existsSync(join(app, 'assets/logo.png'))).toBe(true);
     expect(existsSync(join(app, 'fonts/MaterialIcons-Regular.ttf'))).toBe(true);
-  });
+    // A production webpack build: about 20 s alone, longer beside the browser tests of a full run.
+  }, 120_000);
 });
