@@ -36,6 +36,7 @@ describe('the Android build', () => {
     expect(build.stderr).toMatch(message);
   });
 
+  // A production webpack build: about 20 s alone, longer beside the browser tests of a full run.
   it('bundles the shell with the start address, its Java-backed classes, the logo and the font', () => {
     const build = bundleWith(
       'https://app.example.test/start',
@@ -57,6 +58,5 @@ describe('the Android build', () => {
     expect(bundle).not.toMatch(/vitest|\.test\.ts/);
     expect(existsSync(join(app, 'assets/logo.png'))).toBe(true);
     expect(existsSync(join(app, 'fonts/MaterialIcons-Regular.ttf'))).toBe(true);
-    // A production webpack build: about 20 s alone, longer beside the browser tests of a full run.
   }, 120_000);
 });
