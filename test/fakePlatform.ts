@@ -1,6 +1,7 @@
 import type { ConnectivityMonitor } from '../src/platform/connectivity';
 import type { CookieStore } from '../src/platform/cookies';
 import type { DownloadFolder, DownloadService, FileSink } from '../src/platform/downloads';
+import type { ExternalApps } from '../src/platform/externalApps';
 import type {
   LocationPermission,
   LocationService,
@@ -25,6 +26,7 @@ import type {
   DownloadRequest,
   DocumentStartScript,
   KeepAliveToken,
+  NavigationDecision,
   PermissionRequest,
   PermissionResponse,
   ScriptHandler,
@@ -135,6 +137,16 @@ export class FakePlatform implements Platform {
     flush: () => {
       this.calls.push('cookies.flush()');
       return Promise.resolve();
+    },
+  };
+
+  /** Whether an app of the system takes an address; every one by default. */
+  appTakes: (url: string) => boolean = () => true;
+
+  readonly externalApps: ExternalApps = {
+    openUrl: (url) => {
+      this.calls.push(`externalApps.openUrl(${url})`);
+      return this.appTakes(url);
     },
   };
 
@@ -374,6 +386,19 @@ export class FakeWebView {
 
   permissionRequest(request: PermissionRequest): PermissionResponse {
     return this.node.handlers.onPermissionRequest(this.requireController(), request);
+  }
+
+  /** The page asks to go to `url` (a link, a script or a redirect), as the web view asks the host. */
+  navigate(
+    url: string,
+    request: { isForMainFrame?: boolean; isRedirect?: boolean; hasGesture?: boolean } = {},
+  ): NavigationDecision {
+    return this.node.handlers.onNavigation(this.requireController(), {
+      url,
+      isForMainFrame: request.isForMainFrame ?? true,
+      isRedirect: request.isRedirect ?? false,
+      hasGesture: request.hasGesture ?? true,
+    });
   }
 
   renderProcessGone(): void {

@@ -3,6 +3,7 @@ import { AndroidConnectivity } from './connectivity/androidConnectivity';
 import { AndroidCookieStore } from './cookies/androidCookies';
 import { AndroidDownloadFolder } from './downloads/androidDownloadFolder';
 import { AndroidDownloads } from './downloads/androidDownloads';
+import { AndroidExternalApps } from './externalApps/androidExternalApps';
 import { AndroidLocation } from './location/androidLocation';
 import { androidConsoleLog, logUnhandledError } from './log/androidLog';
 import { AndroidPermissionRequester } from './permissions/androidPermissions';
@@ -34,5 +35,6 @@ export function createAndroidPlatform(): Platform {
     downloads: new AndroidDownloads(),
     downloadFolder: new AndroidDownloadFolder(),
     cookies: new AndroidCookieStore(),
+    externalApps: new AndroidExternalApps(),
   };
 }

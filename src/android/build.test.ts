@@ -2,7 +2,10 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join, relative } from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { missingTools } from '../../test/android/androidTools';
+import { generateBindings, type BindingRun } from '../../test/android/bindingGenerator';
+import { shellNativeSources } from '../../test/android/nativeSources';
 
 const root = join(__dirname, '../..');
 const webpackCli = createRequire(__filename).resolve('webpack/bin/webpack.js');
@@ -25,6 +28,26 @@ mkdirSync(join(root, 'dist'), { recursive: true });
 const buildRoot = mkdtempSync(join(root, 'dist/android-bundle-'));
 afterAll(() => rmSync(buildRoot, { recursive: true, force: true }));
 
+/** The Java types the shell cannot work without; the walk of the sources must find each. */
+const requiredSubclasses: readonly [name: string, base: string][] = [
+  ['TavloWebView', 'android.webkit.WebView'],
+  ['TavloWebViewClient', 'android.webkit.WebViewClient'],
+  ['TavloWebChromeClient', 'android.webkit.WebChromeClient'],
+  ['DefaultNetworkCallback', 'android.net.ConnectivityManager.NetworkCallback'],
+  ['TavloDownloadCompleteReceiver', 'android.content.BroadcastReceiver'],
+];
+const requiredImplementations: readonly string[] = [
+  'android.location.LocationListener',
+  'androidx.webkit.WebViewCompat.WebMessageListener',
+  'android.webkit.ValueCallback',
+  'android.webkit.DownloadListener',
+];
+
+const missingJava = missingTools('The native binding check', [
+  { command: 'java', install: 'apt-get install default-jdk-headless' },
+  { command: 'javac', install: 'apt-get install default-jdk-headless' },
+]);
+
 describe('the Android build', () => {
   it.each([
     ['a plain-HTTP address', 'http://app.example/', /is not HTTPS/],
@@ -36,27 +59,73 @@ describe('the Android build', () => {
     expect(build.stderr).toMatch(message);
   });
 
-  // A production webpack build: about 20 s alone, longer beside the browser tests of a full run.
-  it('bundles the shell with the start address, its Java-backed classes, the logo and the font', () => {
-    const build = bundleWith(
-      'https://app.example.test/start',
-      relative(root, join(buildRoot, 'ok')),
-    );
-    expect(build.status, build.stdout + build.stderr).toBe(0);
+  describe('the production bundle', () => {
     const app = join(buildRoot, 'ok/android/app/src/main/assets/app');
-    const bundle = readFileSync(join(app, 'bundle.mjs'), 'utf8');
-    expect(bundle).toContain('"https://app.example.test/start"');
-    for (const nativeClass of [
-      'TavloWebView',
-      'TavloWebViewClient',
-      'TavloWebChromeClient',
-      'DefaultNetworkCallback',
-      'TavloDownloadCompleteReceiver',
-    ]) {
-      expect(bundle).toContain(`__extends(${nativeClass},`);
-    }
-    expect(bundle).not.toMatch(/vitest|\.test\.ts/);
-    expect(existsSync(join(app, 'assets/logo.png'))).toBe(true);
-    expect(existsSync(join(app, 'fonts/MaterialIcons-Regular.ttf'))).toBe(true);
-  }, 120_000);
+    beforeAll(() => {
+      const build = bundleWith(
+        'https://app.example.test/start',
+        relative(root, join(buildRoot, 'ok')),
+      );
+      expect(build.status, build.stdout + build.stderr).toBe(0);
+    });
+
+    it('holds the shell with the start address, the logo and the font', () => {
+      const bundle = readFileSync(join(app, 'bundle.mjs'), 'utf8');
+      expect(bundle).toContain('"https://app.example.test/start"');
+      expect(bundle).not.toMatch(/vitest|\.test\.ts/);
+      expect(existsSync(join(app, 'assets/logo.png'))).toBe(true);
+      expect(existsSync(join(app, 'fonts/MaterialIcons-Regular.ttf'))).toBe(true);
+    });
+
+    describe.skipIf(missingJava !== null)('through the static binding generator', () => {
+      const sources = shellNativeSources(__dirname);
+      let run: BindingRun;
+      beforeAll(() => {
+        run = generateBindings(app, ['bundle.mjs']);
+        expect(run.ok, run.output).toBe(true);
+      });
+
+      it('finds the classes the shell cannot work without', () => {
+        expect(sources.subclasses.map((c) => [c.name, c.base])).toEqual(
+          expect.arrayContaining([...requiredSubclasses]),
+        );
+        expect(sources.implementations.map((i) => i.type)).toEqual(
+          expect.arrayContaining([...requiredImplementations]),
+        );
+      });
+
+      it('gives every subclass of a Java class a binding with the methods it overrides', () => {
+        const unbound = sources.subclasses.flatMap((subclass) => {
+          const binding = run.bindings.find(
+            (b) => b.className.endsWith(`_${subclass.name}`) && b.extends === subclass.base,
+          );
+          if (!binding) {
+            return [
+              `${subclass.name} (${subclass.where}) has no binding extending ${subclass.base}`,
+            ];
+          }
+          const lost = subclass.overrides.filter((m) => !binding.methods.includes(m));
+          return lost.map((m) => `${subclass.name}.${m} (${subclass.where}) is not in its binding`);
+        });
+        expect(unbound).toEqual([]);
+      });
+
+      it('gives every interface implemented in the shell a binding with its methods', () => {
+        const unbound = sources.implementations.flatMap((implementation) => {
+          if (!implementation.fullName) {
+            return [
+              `${implementation.type} (${implementation.where}) is not written from android., androidx. or java.: the minified name gets no binding`,
+            ];
+          }
+          const binding = run.bindings.find((b) => b.implements.includes(implementation.type));
+          if (!binding) return [`${implementation.type} (${implementation.where}) has no binding`];
+          const lost = implementation.methods.filter((m) => !binding.methods.includes(m));
+          return lost.map(
+            (m) => `${implementation.type}.${m} (${implementation.where}) is not in its binding`,
+          );
+        });
+        expect(unbound).toEqual([]);
+      });
+    });
+  });
 });

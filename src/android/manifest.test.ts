@@ -90,7 +90,7 @@ describe('the Android manifest', () => {
   });
 });
 
-/** Without the Android build tools here, the resource references are checked by hand. */
+/** The resource references checked by hand too, for a machine without aapt. */
 describe('the Android resources', () => {
   const res = join(resources, 'res');
   const files = readdirSync(res, { withFileTypes: true })

@@ -1,53 +1,10 @@
-import { readdirSync, readFileSync } from 'node:fs';
-import { join, relative } from 'node:path';
-import ts from 'typescript';
 import { describe, expect, it } from 'vitest';
+import { nativeSourcesOf, shellNativeSources } from '../../test/android/nativeSources';
 
 /**
  * A class that extends a Java class gets its Java binding only through @NativeClass(): the
  * build generates none without it, and the app fails on the device with no build error.
  */
-const nativeRoots = ['android', 'androidx', 'java', 'globalAndroid'];
-
-interface NativeSubclass {
-  readonly name: string;
-  readonly base: string;
-  readonly decorated: boolean;
-  readonly line: number;
-}
-
-function nativeSubclasses(fileName: string, text: string): NativeSubclass[] {
-  const source = ts.createSourceFile(fileName, text, ts.ScriptTarget.Latest, true);
-  const found: NativeSubclass[] = [];
-  const visit = (node: ts.Node): void => {
-    if (ts.isClassDeclaration(node) || ts.isClassExpression(node)) {
-      const base = node.heritageClauses
-        ?.find((clause) => clause.token === ts.SyntaxKind.ExtendsKeyword)
-        ?.types[0]?.expression.getText(source);
-      if (base && nativeRoots.includes(base.split('.')[0])) {
-        const decorators = ts.canHaveDecorators(node) ? (ts.getDecorators(node) ?? []) : [];
-        found.push({
-          name: node.name?.getText(source) ?? '(anonymous)',
-          base,
-          decorated: decorators.some((d) => /^NativeClass\b/.test(d.expression.getText(source))),
-          line: source.getLineAndCharacterOfPosition(node.getStart(source)).line + 1,
-        });
-      }
-    }
-    ts.forEachChild(node, visit);
-  };
-  visit(source);
-  return found;
-}
-
-function shellSources(folder: string): string[] {
-  return readdirSync(folder, { withFileTypes: true }).flatMap((entry) => {
-    const path = join(folder, entry.name);
-    if (entry.isDirectory()) return shellSources(path);
-    return entry.name.endsWith('.ts') && !entry.name.endsWith('.d.ts') ? [path] : [];
-  });
-}
-
 describe('native subclasses', () => {
   it.each([
     [
@@ -63,23 +20,58 @@ describe('native subclasses', () => {
     ],
     ['a class expression', 'const C = class extends java.lang.Object {};', false],
   ])('tells %s', (_case, text, decorated) => {
-    expect(nativeSubclasses('fixture.ts', text)).toEqual([expect.objectContaining({ decorated })]);
+    expect(nativeSourcesOf('fixture.ts', text).subclasses).toEqual([
+      expect.objectContaining({ decorated }),
+    ]);
+  });
+
+  it('lists the methods a subclass overrides, not its helpers', () => {
+    const text = `@NativeClass()
+      class A extends android.webkit.WebViewClient {
+        override onPageFinished(view, url) {}
+        helper() {}
+      }`;
+    expect(nativeSourcesOf('fixture.ts', text).subclasses[0]?.overrides).toEqual([
+      'onPageFinished',
+    ]);
   });
 
   it('leaves classes of JavaScript bases alone', () => {
-    expect(nativeSubclasses('fixture.ts', 'class D extends View {}\nclass E {}')).toEqual([]);
+    expect(nativeSourcesOf('fixture.ts', 'class D extends View {}\nclass E {}').subclasses).toEqual(
+      [],
+    );
   });
 
   it('finds every subclass of a Java class in the shell decorated with @NativeClass()', () => {
-    const root = __dirname;
-    const subclasses = shellSources(root).flatMap((file) =>
-      nativeSubclasses(file, readFileSync(file, 'utf8')).map((c) => ({
-        ...c,
-        file: relative(root, file),
-      })),
-    );
+    const { subclasses } = shellNativeSources(__dirname);
     // The web view, its two clients and the network callback at least: the walk sees the shell.
     expect(subclasses.length).toBeGreaterThanOrEqual(4);
     expect(subclasses.filter((c) => !c.decorated)).toEqual([]);
+  });
+});
+
+describe('native interface implementations', () => {
+  it.each([
+    [
+      'written in full',
+      'new android.webkit.ValueCallback<string>({ onReceiveValue: (v) => {} })',
+      { type: 'android.webkit.ValueCallback', methods: ['onReceiveValue'], fullName: true },
+    ],
+    [
+      'through a destructured name, which the minifier renames',
+      'const { WebViewCompat } = androidx.webkit;\nnew WebViewCompat.WebMessageListener({ onPostMessage() {} })',
+      { type: 'WebViewCompat.WebMessageListener', methods: ['onPostMessage'], fullName: false },
+    ],
+  ])('are found %s', (_case, text, found) => {
+    expect(nativeSourcesOf('fixture.ts', text).implementations).toEqual([
+      expect.objectContaining(found),
+    ]);
+  });
+
+  it.each([
+    ['a class with constructor arguments', 'new android.content.Intent(action)'],
+    ['an object of plain values', 'new android.app.Notification.Builder({ id: 1 })'],
+  ])('are not %s', (_case, text) => {
+    expect(nativeSourcesOf('fixture.ts', text).implementations).toEqual([]);
   });
 });

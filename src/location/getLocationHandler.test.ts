@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startOrigin, startPage } from '../../test/startPage';
+import { startOrigin, startPage, startUrl } from '../../test/startPage';
+import { originGuarded } from '../scripts/originGuard';
 import { permissionQueryScript } from '../scripts/permissionQuery';
 
 beforeEach(() => {
@@ -61,7 +62,7 @@ describe('creation steps', () => {
       'webView1.addJavaScriptHandler(_tavloDownload)',
       'webView1.addJavaScriptHandler(_tavloPrint)',
     ]);
-    expect(fake.webView.evaluations).toEqual([permissionQueryScript]);
+    expect(fake.webView.evaluations).toEqual([originGuarded(startUrl, permissionQueryScript)]);
   });
 
   it('registers again with the new controller after an offline → online return', async () => {
@@ -84,7 +85,7 @@ describe('creation steps', () => {
       'webView1.addJavaScriptHandler(_tavloPrint)',
     ]);
     expect(page.webViewController).toBe(web.controller);
-    expect(web.evaluations.at(-1)).toBe(permissionQueryScript);
+    expect(web.evaluations.at(-1)).toBe(originGuarded(startUrl, permissionQueryScript));
     // The permission query is still being evaluated, and getLocation already answers.
     expect(web.callHandler('getLocation', startOrigin)).toBe(
       '{"latitude":-23.5,"longitude":-46.0,"accuracy":10}',

@@ -1,6 +1,6 @@
 import { numberText } from '../numberText';
 import type { LocationSettings, Position } from '../platform/location';
-import type { _WebViewPageState } from '../page/webViewPageState';
+import type { LocationHost } from './locationHost';
 
 export const positionStreamSettings: LocationSettings = {
   accuracy: 'bestForNavigation',
@@ -15,7 +15,7 @@ export const deniedForeverLine = 'Permissão de localização negada permanentem
  * Only "denied forever" stops tracking; a switched-off service or a refusal for now still
  * subscribes, so positions flow as soon as the platform allows them.
  */
-export async function startLocationTracking(page: _WebViewPageState): Promise<void> {
+export async function startLocationTracking(page: LocationHost): Promise<void> {
   const { location, log } = page.platform;
   const serviceEnabled = await location.isLocationServiceEnabled();
   let permission = await location.checkPermission();
@@ -33,7 +33,7 @@ export async function startLocationTracking(page: _WebViewPageState): Promise<vo
     .listen((position) => onPosition(page, position));
 }
 
-function onPosition(page: _WebViewPageState, position: Position): void {
+function onPosition(page: LocationHost, position: Position): void {
   const { latitude, longitude } = position;
   const { log } = page.platform;
   if (!isValidCoordinate(latitude, longitude)) {

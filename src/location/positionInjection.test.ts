@@ -4,6 +4,7 @@ import { startPage, startUrl } from '../../test/startPage';
 import { lifecycleStates } from '../platform/uiToolkit';
 import { geolocationOverrideScript } from '../scripts/geolocationOverride';
 import { buildInjectionScript } from '../scripts/injection';
+import { originGuarded } from '../scripts/originGuard';
 import { firstInjectionDelayMs, secondInjectionDelayMs } from './positionInjection';
 
 beforeEach(() => {
@@ -14,6 +15,9 @@ afterEach(() => {
 });
 
 const readyLine = '✅ WebView carregado e pronto para localização';
+
+/** The override as the host hands it to the web view: for the start origin only. */
+const override = originGuarded(startUrl, geolocationOverrideScript);
 
 const tracking = {
   'location.isLocationServiceEnabled': () => true,
@@ -36,7 +40,7 @@ describe('load-stop location steps', () => {
     const calls = fake.calls.length;
     await web.loadStop(startUrl);
     expect(fake.callsSince(calls)).toEqual(['webView1.evaluateJavascript()']);
-    expect(web.evaluations.at(-1)).toBe(geolocationOverrideScript);
+    expect(web.evaluations.at(-1)).toBe(override);
     expect(fake.logLines).toEqual([readyLine]);
 
     await vi.advanceTimersByTimeAsync(firstInjectionDelayMs + secondInjectionDelayMs + 1000);
@@ -52,7 +56,7 @@ describe('load-stop location steps', () => {
     const lines = fake.logLines.length;
     await web.loadStop(startUrl);
     expect(fake.callsSince(calls)).toEqual(['webView1.evaluateJavascript()']);
-    expect(web.evaluations.at(-1)).toBe(geolocationOverrideScript);
+    expect(web.evaluations.at(-1)).toBe(override);
 
     // Nothing is timed until the override has been evaluated.
     await vi.advanceTimersByTimeAsync(firstInjectionDelayMs * 4);
@@ -173,9 +177,7 @@ describe('load-stop location steps', () => {
     await web.loadStop(`${startUrl}map`);
     await vi.advanceTimersByTimeAsync(firstInjectionDelayMs + secondInjectionDelayMs);
 
-    expect(web.evaluations.filter((source) => source === geolocationOverrideScript)).toHaveLength(
-      2,
-    );
+    expect(web.evaluations.filter((source) => source === override)).toHaveLength(2);
     expect(injectedPositions(web)).toHaveLength(4);
     expect(fake.logLines.filter((line) => line === readyLine)).toHaveLength(2);
   });
@@ -203,7 +205,7 @@ describe('origin of the page', () => {
     async (url) => {
       const { fake } = await trackingPage();
       await fake.webView.loadStop(url);
-      expect(fake.webView.evaluations.at(-1)).toBe(geolocationOverrideScript);
+      expect(fake.webView.evaluations.at(-1)).toBe(override);
       expect(fake.logLines).toEqual([readyLine]);
     },
   );
@@ -251,7 +253,10 @@ describe('resume step', () => {
         ...(injects ? ['webView1.evaluateJavascript()'] : []),
         ...(flushes ? ['cookies.flush()'] : []),
       ]);
-      if (injects) expect(fake.webView.evaluations.at(-1)).toBe(buildInjectionScript(-23.5, -46));
+      if (injects)
+        expect(fake.webView.evaluations.at(-1)).toBe(
+          originGuarded(startUrl, buildInjectionScript(-23.5, -46)),
+        );
       expect(fake.rebuildMarks).toBe(marks);
     },
   );

@@ -1,10 +1,11 @@
 import { isSameOrigin } from '../page/origin';
 import { unawaited } from '../page/unawaited';
-import type { _WebViewPageState } from '../page/webViewPageState';
 import type { LifecycleState } from '../platform/uiToolkit';
 import type { WebViewController } from '../platform/webView';
 import { geolocationOverrideScript } from '../scripts/geolocationOverride';
 import { buildInjectionScript } from '../scripts/injection';
+import { originGuarded } from '../scripts/originGuard';
+import type { LocationHost } from './locationHost';
 
 export const firstInjectionDelayMs = 500;
 export const secondInjectionDelayMs = 2000;
@@ -13,10 +14,12 @@ export const readyLine = '✅ WebView carregado e pronto para localização';
 
 /**
  * The one way positions enter the page. The user's position goes only to the web
- * application's own origin, never to a page the web view was led to elsewhere.
+ * application's own origin, never to a page the web view was led to elsewhere: the address
+ * check spares an evaluation that could not land, and the guard decides in the document the
+ * script reaches.
  */
 export function injectLocationToWebView(
-  page: _WebViewPageState,
+  page: LocationHost,
   latitude: number,
   longitude: number,
 ): void {
@@ -24,13 +27,15 @@ export function injectLocationToWebView(
   if (!controller) return;
   if (!isSameOrigin(controller.currentUrl(), page.startUrl)) return;
   unawaited(
-    controller.evaluateJavascript(buildInjectionScript(latitude, longitude)),
+    controller.evaluateJavascript(
+      originGuarded(page.startUrl, buildInjectionScript(latitude, longitude)),
+    ),
     page.platform.toolkit,
   );
 }
 
 /** Injects the position current at this moment, if one is known. */
-function injectKnownPosition(page: _WebViewPageState): void {
+function injectKnownPosition(page: LocationHost): void {
   const { latitude, longitude } = page;
   if (latitude !== null && longitude !== null) page._injectLocationToWebView(latitude, longitude);
 }
@@ -41,13 +46,13 @@ function injectKnownPosition(page: _WebViewPageState): void {
  * page that started listening late still gets one.
  */
 export async function runLoadStopLocationSteps(
-  page: _WebViewPageState,
+  page: LocationHost,
   controller: WebViewController,
   url: string | null,
 ): Promise<void> {
   if (!isSameOrigin(url ?? controller.currentUrl(), page.startUrl)) return;
   const { toolkit, log } = page.platform;
-  await controller.evaluateJavascript(geolocationOverrideScript);
+  await controller.evaluateJavascript(originGuarded(page.startUrl, geolocationOverrideScript));
   if (page.latitude !== null && page.longitude !== null) {
     await new Promise<void>((resolve) => toolkit.schedule(firstInjectionDelayMs, resolve));
     injectKnownPosition(page);
@@ -57,6 +62,6 @@ export async function runLoadStopLocationSteps(
 }
 
 /** Back in the foreground, the page gets the last known position at once. */
-export function runResumeStep(page: _WebViewPageState, state: LifecycleState): void {
+export function runResumeStep(page: LocationHost, state: LifecycleState): void {
   if (state === 'resumed') injectKnownPosition(page);
 }

@@ -153,6 +153,23 @@ describe('host lookup failures', () => {
       ],
     },
     {
+      name: 'the failure of a retry that a timer asked for waits for its own timer',
+      failures: [0, 7, 2014],
+      requests: [
+        [0, 'reload'],
+        [2007, 'reload'],
+        [4014, 'reload'],
+      ],
+      states: [
+        [0, false],
+        [7, false],
+        [2000, true],
+        [2007, true],
+        [2014, false],
+        [4014, true],
+      ],
+    },
+    {
       name: 'a failure after every timer has fired reloads at once again',
       failures: [0, 2500],
       requests: [
@@ -201,7 +218,7 @@ describe('host lookup failures', () => {
   });
 
   it.each([0, 1, 7, 300, 1999, 2500])(
-    'retries a host that never resolves, each load failing %i ms later, about once a second',
+    'retries a host that never resolves, each load failing %i ms later, about once every 2 s',
     async (failsAfterMs) => {
       const { fake, page } = await startPage();
       const recording = record(fake, page, unresolvable(failsAfterMs));
@@ -214,8 +231,12 @@ describe('host lookup failures', () => {
       expect(recording.requests.length).toBeLessThanOrEqual(11);
       expect(recording.screenChanges().length).toBeLessThanOrEqual(21);
       expect(fake.webView.evaluations.length - evaluations).toBeLessThanOrEqual(11);
+      // One try at a time: the next is asked no sooner than one recovery period after the last.
+      const times = recording.requests.map(([at]) => at);
+      const gaps = times.slice(1).map((at, index) => at - times[index]!);
+      expect(Math.min(...gaps)).toBeGreaterThanOrEqual(hostLookupRecoveryMs);
       // It keeps trying, and the offline screen is what shows between the tries.
-      expect(recording.requests.length).toBeGreaterThanOrEqual(4);
+      expect(recording.requests.length).toBeGreaterThanOrEqual(3);
       expect(recording.requests.at(-1)![0]).toBeGreaterThan(6000);
       const offline = recording.states.filter(([at, online]) => !online && at > 0).length;
       expect(offline).toBeGreaterThanOrEqual(3);

@@ -248,7 +248,10 @@ describe('page console and permission requests', () => {
     ['hello', 'log', '🌐 JS: hello'],
     ['boom', 'error', '🌐 JS: boom'],
     ['', 'warning', '🌐 JS: '],
-  ] as const)('relays %j at level %s', async (message, level, line) => {
+    // A page cannot write a line of the host's own, nor rewrite the terminal.
+    ['x\nNova posição: 1, 2', 'log', '🌐 JS: x\\nNova posição: 1, 2'],
+    ['\r✅ WebView carregado\u001b[K', 'error', '🌐 JS: \\r✅ WebView carregado\\u001b[K'],
+  ] as const)('relays %j at level %s as one line', async (message, level, line) => {
     const { fake } = await startPage();
     fake.webView.console(message, level);
     expect(fake.logLines).toEqual([line]);

@@ -30,6 +30,7 @@ import {
   type Transport,
 } from './connectivity';
 import { CookieFlush } from './cookieFlush';
+import { answerNavigation } from './navigation';
 import { isSameOrigin } from './origin';
 import { relayPageConsole } from './pageConsole';
 import { answerPermissionRequest } from './permissionHandler';
@@ -61,7 +62,10 @@ export class _WebViewPageState implements PageState, LifecycleObserver {
   private readonly documentStartScripts: readonly DocumentStartScript[];
   private owner: BuildOwner | null = null;
   private tornDown = false;
-  /** Host-lookup recovery timers that have not fired yet. */
+  /**
+   * Host-lookup recovery timers that have not fired yet, and the 2 s that follow a retry such a
+   * timer asked for: the spans in which a further failure is the same dead host found again.
+   */
   private pendingHostLookupTimers = 0;
   /**
    * The address of the main document whose load failed last, kept until the web view is next
@@ -78,6 +82,7 @@ export class _WebViewPageState implements PageState, LifecycleObserver {
       answerPermissionRequest(this.platform.log, this.startUrl, request),
     onRenderProcessGone: (_controller, detail) => this._onRenderProcessGone(detail),
     onDownloadStart: (controller, request) => this.downloads.onDownloadStart(controller, request),
+    onNavigation: (controller, request) => answerNavigation(this.platform, controller, request),
   };
 
   readonly downloads: PageDownloads;
@@ -239,14 +244,19 @@ export class _WebViewPageState implements PageState, LifecycleObserver {
       });
       // A reload of a host that does not resolve fails again at once; asked for at once every
       // time, it would reload in a loop and flip the screens. While an earlier failure's timer
-      // runs, this failure's reload waits for its own timer.
+      // runs, or within 2 s of a retry that a timer asked for, this failure's reload waits for
+      // its own timer: about one try every 2 s for as long as the host stays dead.
       const reloadNow = this.pendingHostLookupTimers === 0;
       if (reloadNow) unawaited(this._handleAppResumed(), toolkit);
       this.pendingHostLookupTimers += 1;
       toolkit.schedule(hostLookupRecoveryMs, () => {
         this.pendingHostLookupTimers -= 1;
         if (!this.mounted) return;
-        if (!reloadNow) unawaited(this._handleAppResumed(), toolkit);
+        if (!reloadNow) {
+          this.pendingHostLookupTimers += 1;
+          toolkit.schedule(hostLookupRecoveryMs, () => (this.pendingHostLookupTimers -= 1));
+          unawaited(this._handleAppResumed(), toolkit);
+        }
         this.setState(() => {
           this.isOnline = true;
         });

@@ -2,6 +2,7 @@ import type { ConnectivityMonitor } from './connectivity';
 import type { ConsoleLog } from './consoleLog';
 import type { CookieStore } from './cookies';
 import type { DownloadFolder, DownloadService } from './downloads';
+import type { ExternalApps } from './externalApps';
 import type { LocationService } from './location';
 import type { PermissionRequester } from './permissions';
 import type { PlatformServiceInstaller } from './services';
@@ -22,4 +23,5 @@ export interface Platform {
   readonly downloads: DownloadService;
   readonly downloadFolder: DownloadFolder;
   readonly cookies: CookieStore;
+  readonly externalApps: ExternalApps;
 }

@@ -136,6 +136,8 @@ export interface DownloadRequest {
  * keeps it for the download service on 'proceed'; the Android web view has none to keep.
  */
 export type DownloadAnswer = 'proceed' | 'cancel';
+/** The answer to a navigation the web view is about to make: load it, or stay on the current page. */
+export type NavigationDecision = { readonly action: 'allow' } | { readonly action: 'cancel' };
 
 export interface RenderProcessGoneDetail {
   readonly didCrash: boolean;
@@ -156,6 +158,11 @@ export interface WebViewHandlers {
     controller: WebViewController,
     request: PermissionRequest,
   ): PermissionResponse;
+  /**
+   * Asked before the web view follows a link, a script's navigation or a redirect (the
+   * first request excepted); answered at once.
+   */
+  onNavigation(controller: WebViewController, request: WebResourceRequest): NavigationDecision;
   /** The renderer died; the shell has let go of that native web view. */
   onRenderProcessGone(controller: WebViewController, detail: RenderProcessGoneDetail): void;
   /** Answered at once; nothing of the download is kept before the answer. */
@@ -236,7 +243,7 @@ export interface WebViewSettings {
   readonly needInitialFocus: boolean;
   readonly disableDefaultErrorPage: boolean;
   readonly pullToRefreshEnabled: boolean;
-  /** On, with no handler: every navigation question is answered with no decision. */
+  /** On: every navigation question goes to the navigation handler. */
   readonly useShouldOverrideUrlLoading: boolean;
   /** On, with no handler: resource reports are dropped. */
   readonly useOnLoadResource: boolean;

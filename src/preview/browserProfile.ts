@@ -18,18 +18,18 @@ export const phoneViewport = {
 export const previewHostResolverRules: readonly string[] = ['MAP *.invalid ~NOTFOUND'];
 
 /**
- * What the preview's Chromium needs: fake media devices answered without a prompt (the page's
- * requests go through the host's permission handler first), the preview's own certificate,
- * self-signed certificates accepted on loopback only, and its host resolver rules. Chromium
- * honours one `--host-resolver-rules` switch only, so further rules come in here, never as a
- * switch of their own; the preview's rules come after them.
+ * What the preview's Chromium needs: fake media devices (which page may use them is the
+ * browser's permission settings' decision, set by the web view as the host's permission
+ * handler answers), the preview's own certificate, self-signed certificates accepted on
+ * loopback only, and its host resolver rules. Chromium honours one `--host-resolver-rules`
+ * switch only, so further rules come in here, never as a switch of their own; the preview's
+ * rules come after them.
  */
 export function previewBrowserArgs(
   certificate: Certificate,
   { hostResolverRules = [] }: { readonly hostResolverRules?: readonly string[] } = {},
 ): string[] {
   return [
-    '--use-fake-ui-for-media-stream',
     '--use-fake-device-for-media-stream',
     '--allow-insecure-localhost',
     `--ignore-certificate-errors-spki-list=${spkiHashOf(certificate)}`,

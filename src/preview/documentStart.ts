@@ -1,4 +1,5 @@
 import type { DocumentStartScript } from '../platform/webView';
+import { originGuarded } from '../scripts/originGuard';
 
 /**
  * What a page runs at the start of each of its documents, in every frame, for a script meant
@@ -7,6 +8,5 @@ import type { DocumentStartScript } from '../platform/webView';
  * origin's page runs the script; a frame of another origin inside the start page does not.
  */
 export function documentStartText({ source, allowedOrigin }: DocumentStartScript): string {
-  const origin = new URL(allowedOrigin).origin;
-  return `if (location.origin === ${JSON.stringify(origin)}) {\n${source}\n}\n`;
+  return originGuarded(allowedOrigin, source);
 }

@@ -1,3 +1,4 @@
+import { oneLine } from '../page/logText';
 import { parseCommandLine, usage, type CommandLine } from './options';
 import type { PositionSource } from './location';
 import { hasDisplay, runPreview, type PreviewHandle } from './runPreview';
@@ -12,8 +13,23 @@ async function sourceOf(commandLine: CommandLine): Promise<PositionSource | unde
   return undefined;
 }
 
+/** A stop takes at most this long, whatever the page does; then the process ends anyway. */
+const stopLimitMs = 4500;
+
+/** Exit status after an interrupt that did not wait for the stop. */
+const interruptedExitCode = 130;
+
+/**
+ * A failure nobody waited for, anywhere in the process (a driver's own promise, say): one line,
+ * and the preview keeps running.
+ */
+function reportUnhandledRejection(reason: unknown): void {
+  const message = reason instanceof Error ? reason.message : String(reason);
+  process.stderr.write(`Unhandled error: ${oneLine(message)}\n`);
+}
+
 /** o and n switch the network in an interactive terminal; q and Ctrl-C stop. */
-function listenToKeys(handle: PreviewHandle, stop: () => void): () => void {
+function listenToKeys(handle: PreviewHandle, stop: () => void, interrupt: () => void): () => void {
   const { stdin } = process;
   if (!stdin.isTTY) return () => {};
   stdin.setRawMode(true);
@@ -21,7 +37,8 @@ function listenToKeys(handle: PreviewHandle, stop: () => void): () => void {
   const onKey = (key: string) => {
     if (key === 'o') handle.connectivity.setOverride('offline');
     else if (key === 'n') handle.connectivity.setOverride('online');
-    else if (key === 'q' || key === '\u0003') stop();
+    else if (key === 'q') stop();
+    else if (key === '\u0003') interrupt();
   };
   stdin.on('data', onKey);
   stdin.resume();
@@ -64,24 +81,31 @@ async function start(): Promise<void> {
     const stop = () => {
       if (stopping) return;
       stopping = true;
-      stopKeys();
       if (timer) clearTimeout(timer);
-      process.off('SIGINT', stop);
-      process.off('SIGTERM', stop);
+      setTimeout(resolve, stopLimitMs);
       handle.stop({ screenshot: commandLine.screenshot }).then(resolve, resolve);
     };
-    const stopKeys = listenToKeys(handle, stop);
+    // The first Ctrl-C stops; a second one does not wait for the stop.
+    const interrupt = () => {
+      if (stopping) process.exit(interruptedExitCode);
+      stop();
+    };
+    const stopKeys = listenToKeys(handle, stop, interrupt);
     const timer =
       commandLine.durationSeconds === undefined
         ? null
         : setTimeout(stop, commandLine.durationSeconds * 1000);
-    process.once('SIGINT', stop);
-    process.once('SIGTERM', stop);
+    process.on('SIGINT', interrupt);
+    process.on('SIGTERM', stop);
     handle.browser.once('disconnected', stop);
     void handle.stopped.then(stop);
+    void handle.stopped.then(stopKeys);
   });
 }
 
+process.on('unhandledRejection', reportUnhandledRejection);
+
+// Exiting ends the browser too, should it still run: the driver kills it on the way out.
 start().then(
   () => process.exit(),
   (error: unknown) => {

@@ -1,53 +1,107 @@
-/** The bindings the web view's documents reach the host through. */
-export const bridgeBinding = '__tavloBridge';
-export const permissionBinding = '__tavloPermission';
-export const visibilityBinding = '__tavloVisibility';
+import { hostBinding, replyReceiver } from './pageBindings';
 
 /**
  * Run at the start of every document of the web view, in every frame, before the page's own
  * scripts:
- * - `window.tavlo.callHandler(name, ...args)` sends the arguments as JSON to the host's script
- *   handler of that name and resolves with its parsed reply;
- * - `navigator.mediaDevices.getUserMedia` first asks the host's permission handler for the
- *   resources the constraints name, and fails with NotAllowedError when it denies them
- *   (Chromium itself has no event for a page's media request);
+ * - `window.tavlo.callHandler(name, ...args)` sends the arguments to the host's script handler
+ *   of that name and resolves with its parsed reply;
+ * - a camera or microphone request (`getUserMedia`, `webkitGetUserMedia`) first asks the host's
+ *   permission handler, which sets the browser's permission for the asking origin; a denial
+ *   fails it with NotAllowedError. Whatever a page calls, the browser itself allows the devices
+ *   only where the host granted them; Chromium has no event of its own for such a request;
  * - visibility changes of the top document reach the host as lifecycle changes.
- * The bindings are captured before the page's scripts run, so a page cannot swap them.
+ * The binding is taken out of the page's reach before the page's scripts run: the page talks
+ * to the host through these alone.
  */
 export const pageBridgeScript = `(function () {
-  var bridge = window.${bridgeBinding};
-  var askPermission = window.${permissionBinding};
-  var reportVisibility = window.${visibilityBinding};
-  if (typeof bridge !== 'function' || typeof askPermission !== 'function') return;
+  var send = window.${hostBinding};
+  if (typeof send !== 'function') return;
+  delete window.${hostBinding};
+  var stringify = JSON.stringify;
+  var parse = JSON.parse;
+  var nextId = 1;
+  var pending = Object.create(null);
+
+  function request(kind, body) {
+    return new Promise(function (resolve, reject) {
+      var id = nextId++;
+      pending[id] = { resolve: resolve, reject: reject };
+      body.kind = kind;
+      body.id = id;
+      try {
+        send(stringify(body));
+      } catch (e) {
+        delete pending[id];
+        reject(e);
+      }
+    });
+  }
+
+  Object.defineProperty(window, '${replyReceiver}', {
+    value: function (id, text) {
+      var call = pending[id];
+      if (!call) return;
+      delete pending[id];
+      var reply = parse(text);
+      if ('error' in reply) call.reject(new Error(reply.error));
+      else call.resolve(reply.result);
+    }
+  });
 
   var tavlo = {
     callHandler: function (name) {
       var args = Array.prototype.slice.call(arguments, 1);
-      return bridge(String(name), JSON.stringify(args)).then(function (reply) {
-        return JSON.parse(reply);
-      });
+      return request('callHandler', { name: String(name), args: args });
     }
   };
   Object.defineProperty(window, 'tavlo', { value: tavlo, enumerable: false });
 
-  var mediaDevices = navigator.mediaDevices;
-  if (mediaDevices && typeof mediaDevices.getUserMedia === 'function') {
-    var getUserMedia = mediaDevices.getUserMedia.bind(mediaDevices);
-    mediaDevices.getUserMedia = function (constraints) {
-      var resources = [];
-      if (constraints && constraints.video) resources.push('CAMERA');
-      if (constraints && constraints.audio) resources.push('MICROPHONE');
-      if (resources.length === 0) return getUserMedia(constraints);
-      return askPermission(resources).then(function (answer) {
-        if (answer === 'grant' || answer === 'prompt') return getUserMedia(constraints);
+  function mediaResources(constraints) {
+    var resources = [];
+    if (constraints && constraints.video) resources.push('CAMERA');
+    if (constraints && constraints.audio) resources.push('MICROPHONE');
+    return resources;
+  }
+
+  function allowed(answer) {
+    return answer === 'grant' || answer === 'prompt';
+  }
+
+  var devices = window.MediaDevices && window.MediaDevices.prototype;
+  if (devices && typeof devices.getUserMedia === 'function') {
+    var getUserMedia = devices.getUserMedia;
+    devices.getUserMedia = function (constraints) {
+      var target = this;
+      var resources = mediaResources(constraints);
+      if (resources.length === 0) return getUserMedia.call(target, constraints);
+      return request('media', { resources: resources }).then(function (answer) {
+        if (allowed(answer)) return getUserMedia.call(target, constraints);
         throw new DOMException('Permission denied', 'NotAllowedError');
       });
     };
   }
 
-  if (window === window.top && typeof reportVisibility === 'function') {
+  var navigatorPrototype = window.Navigator && window.Navigator.prototype;
+  if (navigatorPrototype && typeof navigatorPrototype.webkitGetUserMedia === 'function') {
+    var webkitGetUserMedia = navigatorPrototype.webkitGetUserMedia;
+    navigatorPrototype.webkitGetUserMedia = function (constraints, onSuccess, onError) {
+      var target = this;
+      var resources = mediaResources(constraints);
+      if (resources.length === 0) {
+        return webkitGetUserMedia.call(target, constraints, onSuccess, onError);
+      }
+      request('media', { resources: resources }).then(function (answer) {
+        if (allowed(answer)) webkitGetUserMedia.call(target, constraints, onSuccess, onError);
+        else if (typeof onError === 'function') {
+          onError(new DOMException('Permission denied', 'NotAllowedError'));
+        }
+      });
+    };
+  }
+
+  if (window === window.top) {
     document.addEventListener('visibilitychange', function () {
-      reportVisibility(document.visibilityState);
+      send(stringify({ kind: 'visibility', state: document.visibilityState }));
     });
   }
 })();

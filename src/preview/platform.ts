@@ -8,9 +8,9 @@ import { PreviewCookieStore } from './cookies';
 import { defaultDownloadsFolder, PreviewDownloads } from './downloads';
 import { VisibilityLifecycle } from './lifecycle';
 import { PreviewLocationService, type PositionSource } from './location';
-import { visibilityBinding } from './pageBridge';
 import { locationPermissionOf, PreviewPermissionRequester, type DenyList } from './permissions';
 import { PreviewScreen } from './screen';
+import { PreviewExternalApps } from './externalApps';
 import { PreviewServiceInstaller, PreviewSystemUi } from './systemUi';
 import { PreviewToolkit } from './toolkit';
 import { PreviewWebViewComponent } from './webViews';
@@ -49,8 +49,6 @@ export interface PreviewPlatform {
   readonly downloads: PreviewDownloads;
   /** Every failure that reached the report of unhandled errors, in order. */
   readonly errors: unknown[];
-  /** Binds what the app's pages call into the host; before the app opens any page. */
-  install(): Promise<void>;
   /**
    * Takes the page down and stops the platform's own timers and events; closing the browser
    * context afterwards closes the app's pages.
@@ -78,13 +76,20 @@ export function createPreviewPlatform(options: PreviewPlatformOptions): PreviewP
 
   const log = new StdoutLog(options.logOutput === undefined ? process.stdout : options.logOutput);
   let lifecycle: VisibilityLifecycle | null = null;
-  const onVisibility = (page: Page, state: string) => lifecycle?.report(page, state);
+  // Every page of the app, the screen's and the web views', reports its visibility.
+  const reportVisibility = (page: Page, state: string) => lifecycle?.report(page, state);
   const downloads = new PreviewDownloads(options.downloadsFolder ?? defaultDownloadsFolder());
-  const webViews = new PreviewWebViewComponent({ context, downloads, reportError });
+  const webViews = new PreviewWebViewComponent({
+    context,
+    downloads,
+    reportError,
+    reportVisibility,
+  });
   const screen = new PreviewScreen({
     context,
     webViews,
     reportError,
+    reportVisibility,
     onScreenClosed: () => {
       if (!closed) options.onScreenClosed?.();
     },
@@ -121,6 +126,7 @@ export function createPreviewPlatform(options: PreviewPlatformOptions): PreviewP
     downloads,
     downloadFolder: downloads,
     cookies: new PreviewCookieStore(),
+    externalApps: new PreviewExternalApps(),
   };
 
   return {
@@ -136,16 +142,6 @@ export function createPreviewPlatform(options: PreviewPlatformOptions): PreviewP
     log,
     downloads,
     errors,
-    async install() {
-      await Promise.all([
-        // Every page of the app, the screen's and the web views', reports its visibility.
-        context.exposeBinding(visibilityBinding, (source, state: unknown) =>
-          onVisibility(source.page, String(state)),
-        ),
-        webViews.install(),
-        screen.install(),
-      ]);
-    },
     async close() {
       toolkit.shutdown();
       closed = true;

@@ -4,7 +4,7 @@ import { checkStartUrl } from '../app/config';
 import { main } from '../app/main';
 import { registerPlatformServices } from '../app/registerPlatformServices';
 import { phoneViewport, previewBrowserArgs } from './browserProfile';
-import { launchChromium } from './chromium';
+import { browserProcessId, killBrowserProcess, launchChromium } from './chromium';
 import type { Clock } from './clock';
 import type { NetworkInterfaces } from './connectivity';
 import type { PositionSource } from './location';
@@ -17,9 +17,23 @@ import {
 import type { DenyList } from './permissions';
 import { createPreviewPlatform, type PreviewPlatform } from './platform';
 import { createLoopbackCertificate } from './selfSignedCertificate';
+import { settlesWithin } from './timeLimit';
 
 export const demoRoot = join(__dirname, 'demo');
 export const defaultTrackFile = join(demoRoot, 'walk.gpx');
+
+/**
+ * How long each step of the stop may take, in real time: whatever a page does (a script that
+ * never returns, a renderer out of memory, a server that never answers), the preview is gone
+ * within 5 s, the browser last.
+ */
+export const stopStepLimitsMs = {
+  screenshot: 2000,
+  platform: 800,
+  context: 800,
+  demoServer: 300,
+  browser: 800,
+} as const;
 
 export interface PreviewOptions {
   /** The web application; the built-in demo, served on loopback, when absent. */
@@ -83,8 +97,13 @@ export async function runPreview(options: PreviewOptions = {}): Promise<PreviewH
     (await launchChromium({
       headless: options.headless ?? !hasDisplay(),
       args: [...previewBrowserArgs(certificate), ...(options.chromiumArgs ?? [])],
+      callerHandlesSignals: true,
     }));
-  const context = await browser.newContext({ ...phoneViewport });
+  // Known while the browser answers, for a stop where it no longer does.
+  const [context, browserPid] = await Promise.all([
+    browser.newContext({ ...phoneViewport }),
+    ownBrowser ? browserProcessId(browser).catch(() => null) : null,
+  ]);
   let stop: PreviewHandle['stop'] = async () => {};
   const previewPlatform = createPreviewPlatform({
     onScreenClosed: () => void stop(),
@@ -115,22 +134,28 @@ export async function runPreview(options: PreviewOptions = {}): Promise<PreviewH
   stop = (stopOptions = {}) => {
     stopping ??= (async () => {
       scripted.forEach(clearTimeout);
-      if (stopOptions.screenshot) {
+      const { screenshot } = stopOptions;
+      if (screenshot) {
         // No picture is no failure of the app: the run still stops as it would have.
-        await previewPlatform.screen.screenshot(stopOptions.screenshot).catch((error: unknown) => {
-          errorOutput?.write(`Tavlo preview: no screenshot taken: ${firstLineOf(error)}\n`);
-        });
+        await previewPlatform.screen
+          .screenshot(screenshot, stopStepLimitsMs.screenshot)
+          .catch((error: unknown) => {
+            errorOutput?.write(`Tavlo preview: no screenshot taken: ${firstLineOf(error)}\n`);
+          });
       }
-      await previewPlatform.close();
-      await context.close().catch(() => {});
-      if (ownBrowser) await browser.close().catch(() => {});
-      await demo?.close();
+      // Pages that hang are let go of with the browser, at the end.
+      await settlesWithin(previewPlatform.close(), stopStepLimitsMs.platform);
+      await settlesWithin(context.close(), stopStepLimitsMs.context);
+      if (demo) await settlesWithin(demo.close(), stopStepLimitsMs.demoServer);
+      if (ownBrowser) {
+        const closed = await settlesWithin(browser.close(), stopStepLimitsMs.browser);
+        if (!closed && browserPid !== null) killBrowserProcess(browserPid);
+      }
       markStopped();
     })();
     return stopping;
   };
 
-  await previewPlatform.install();
   registerPlatformServices(platform);
   // Nothing waits for the program entry; its failure is an unhandled one like any other.
   await main(platform, { startUrl }).catch((error: unknown) => platform.toolkit.reportError(error));

@@ -20,6 +20,7 @@ function screenStillOpening(): PreviewScreen {
       throw error;
     },
     onPageOpened: () => {},
+    reportVisibility: () => {},
     onScreenClosed: () => {},
   };
   const screen = new PreviewScreen(host);

@@ -3,6 +3,7 @@ import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import type { AppFrame, ViewNode } from '../platform/view';
+import { PageBindings } from './pageBindings';
 import { renderScreen, screenDocument } from './screenHtml';
 import { withinTime } from './timeLimit';
 import type { Screen } from './toolkit';
@@ -10,9 +11,6 @@ import type { PreviewWebViewComponent } from './webViews';
 
 /** How long a screenshot may take, from the moment it is asked for. */
 export const screenshotTimeLimitMs = 5000;
-
-/** What the screen's buttons call; the page's own script names it too. */
-const pressBinding = '__tavloPress';
 
 /** Where image resources such as "assets/logo.png" are found. */
 export const resourceRoot = join(__dirname, '..');
@@ -42,8 +40,10 @@ export interface ScreenHost {
   readonly context: BrowserContext;
   readonly webViews: PreviewWebViewComponent;
   reportError(error: unknown): void;
-  /** A page of the app opened; its visibility is reported through the same binding name. */
+  /** A page of the app opened. */
   onPageOpened(page: Page): void;
+  /** The screen page became visible or hidden. */
+  reportVisibility(page: Page, state: string): void;
   /** The screen page was closed from outside (its window, with a display): the user quits. */
   onScreenClosed(): void;
 }
@@ -68,23 +68,15 @@ export class PreviewScreen implements Screen {
   private attachedId: string | null = null;
   private front: Page | null = null;
   private actions: ReadonlyMap<string, () => void> = new Map();
+  /** The last view drawn, drawn again on a screen page that replaces a dead one. */
+  private shown: ViewNode | null = null;
+  /** Screen pages whose renderer died: their closing is no user's. */
+  private readonly replaced = new WeakSet<Page>();
   private readonly images = new Map<string, string | null>();
   /** Every change of the page in front, in order. */
   readonly fronts: Front[] = [];
 
   constructor(private readonly host: ScreenHost) {}
-
-  /** The screen's buttons, bound for the browser context before any page opens. */
-  async install(): Promise<void> {
-    await this.host.context.exposeBinding(pressBinding, (source, id: unknown) => {
-      if (source.page !== this.screenPage) return;
-      try {
-        this.actions.get(String(id))?.();
-      } catch (error) {
-        this.host.reportError(error);
-      }
-    });
-  }
 
   open(app: AppFrame): void {
     this.app = app;
@@ -153,17 +145,58 @@ export class PreviewScreen implements Screen {
 
   private async openScreenPage(app: AppFrame): Promise<Page> {
     const page = await this.host.context.newPage();
+    const session = await this.host.context.newCDPSession(page);
+    await new PageBindings(session, {
+      press: ({ body }, caller) => {
+        if (caller.isTopDocument && page === this.screenPage) this.press(String(body.action));
+        return 'null';
+      },
+      visibility: ({ body }, caller) => {
+        if (caller.isTopDocument) this.host.reportVisibility(page, String(body.state));
+        return 'null';
+      },
+    }).install();
     await page.setContent(screenDocument(app.title, this.iconFont()));
-    page.once('close', () => this.host.onScreenClosed());
+    page.once('close', () => {
+      if (!this.replaced.has(page)) this.host.onScreenClosed();
+    });
+    page.on('crash', () => this.replaceDeadScreen(page));
     this.screenPage = page;
     this.host.onPageOpened(page);
     return page;
+  }
+
+  private press(action: string): void {
+    try {
+      this.actions.get(action)?.();
+    } catch (error) {
+      this.host.reportError(error);
+    }
+  }
+
+  /**
+   * The screen page's renderer died: a new page takes its place and shows what it showed, as
+   * the web view is made anew when its renderer dies.
+   */
+  private replaceDeadScreen(page: Page): void {
+    if (page !== this.screenPage || !this.app) return;
+    this.replaced.add(page);
+    this.screenPage = null;
+    if (this.front === page) this.front = null;
+    page.close().catch(() => {});
+    this.screenOpened = this.openScreenPage(this.app).catch((error: unknown) => {
+      this.host.reportError(error);
+      return null;
+    });
+    const view = this.pending ?? this.shown;
+    if (view) this.show(view);
   }
 
   private async drawPending(): Promise<void> {
     const view = this.pending;
     this.pending = null;
     if (!view || !this.app) return;
+    this.shown = view;
     const rendered = renderScreen(view, {
       theme: this.app.theme,
       imageUrl: (asset) => this.imageUrl(asset),
@@ -185,9 +218,15 @@ export class PreviewScreen implements Screen {
       this.screenOpened.then(async (screenPage) => {
         if (!screenPage) return null;
         this.actions = rendered.actions;
-        await screenPage.evaluate((html) => {
-          document.getElementById('screen')!.innerHTML = html;
-        }, rendered.html);
+        try {
+          await screenPage.evaluate((html) => {
+            document.getElementById('screen')!.innerHTML = html;
+          }, rendered.html);
+        } catch (error) {
+          // Its replacement draws the view again.
+          if (isGoneMeanwhile(screenPage, error)) return null;
+          throw error;
+        }
         return screenPage;
       }),
       entering,

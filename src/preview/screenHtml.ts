@@ -1,4 +1,5 @@
 import type { Argb, Theme, ViewNode, WebViewNode } from '../platform/view';
+import { hostBinding } from './pageBindings';
 
 /** What a rendered screen needs from outside: the theme and the image resources. */
 export interface RenderContext {
@@ -158,13 +159,19 @@ body { font-family: Roboto, 'Noto Sans', 'DejaVu Sans', sans-serif; -webkit-font
 <body>
 <div id="screen"></div>
 <script>
-document.addEventListener('click', function (event) {
-  var button = event.target.closest && event.target.closest('[data-action]');
-  if (button && !button.disabled) window.__tavloPress(button.getAttribute('data-action'));
-});
-document.addEventListener('visibilitychange', function () {
-  if (window.__tavloVisibility) window.__tavloVisibility(document.visibilityState);
-});
+(function () {
+  var send = window.${hostBinding};
+  if (typeof send !== 'function') return;
+  document.addEventListener('click', function (event) {
+    var button = event.target.closest && event.target.closest('[data-action]');
+    if (button && !button.disabled) {
+      send(JSON.stringify({ kind: 'press', action: button.getAttribute('data-action') }));
+    }
+  });
+  document.addEventListener('visibilitychange', function () {
+    send(JSON.stringify({ kind: 'visibility', state: document.visibilityState }));
+  });
+})();
 </script>
 </body>
 </html>`;

@@ -39,14 +39,22 @@ describe('PreviewWebViewController.evaluateJavascript', () => {
     await expect(controller.evaluateJavascript('1')).rejects.toThrow(error);
   });
 
-  it('fails once the renderer died, even for a document that went away with it', async () => {
+  it.each(['Target crashed', 'Target closed', 'Session closed'])(
+    'completes with no value when the web view dies under it: "%s"',
+    async (message) => {
+      const controller = new PreviewWebViewController(webView(refusedWith(message)));
+      await expect(controller.evaluateJavascript('1')).resolves.toBeNull();
+    },
+  );
+
+  it('completes with no value once the renderer died, whatever Chromium answered', async () => {
     const view = webView(() => {
       view.alive = false;
-      return refusedWith('Inspected target navigated or closed')();
+      return refusedWith('Invalid parameters')();
     });
     const controller = new PreviewWebViewController(view);
-    await expect(controller.evaluateJavascript('1')).rejects.toThrow(/web view is gone/);
-    await expect(controller.evaluateJavascript('1')).rejects.toThrow(/web view is gone/);
+    await expect(controller.evaluateJavascript('1')).resolves.toBeNull();
+    await expect(controller.evaluateJavascript('1')).resolves.toBeNull();
   });
 });
 

@@ -1,5 +1,4 @@
 import type { BrowserContext, CDPSession, Download, Frame, Page, Request } from 'playwright-core';
-import { originOf } from '../page/origin';
 import type { WebViewNode } from '../platform/view';
 import type {
   ConsoleMessageLevel,
@@ -14,18 +13,20 @@ import type {
   WebViewHandlers,
   WebViewSettings,
 } from '../platform/webView';
+import { BrowserPermissions, mediaResources } from './browserPermissions';
 import { relayConsole, type RelayedConsoleMessage } from './consoleRelay';
+import { watchNavigations } from './navigations';
 import { documentStartText } from './documentStart';
 import type { PreviewDownloads } from './downloads';
+import { enforceMediaPolicy } from './mediaPolicy';
 import { webErrorKindOf } from './netErrors';
-import { bridgeBinding, pageBridgeScript, permissionBinding } from './pageBridge';
-
-/** The browser permissions behind the web view's own grants to the web application. */
-const grantedToStartOrigin = ['camera', 'microphone', 'geolocation'];
-
-const mediaResources: readonly PermissionResource[] = ['CAMERA', 'MICROPHONE'];
+import { PageBindings, type BindingCaller, type BindingMessage } from './pageBindings';
+import { pageBridgeScript } from './pageBridge';
+import { settlesWithin } from './timeLimit';
 
 const reloadAttempts = 20;
+/** What a detach of a web view's session takes when its renderer answers at all. */
+const detachLimitMs = 300;
 const reloadRetryMs = 50;
 
 /**
@@ -39,11 +40,20 @@ const documentGoneMessages = [
   'Execution context was destroyed',
 ];
 
+/** How a command fails for a page whose renderer died, or that was closed, under it. */
+const webViewGoneMessages = [
+  'Target crashed',
+  'Target closed',
+  'Session closed',
+  'Target page, context or browser has been closed',
+];
+
+function failedWith(error: unknown, messages: readonly string[]): boolean {
+  return error instanceof Error && messages.some((message) => error.message.includes(message));
+}
+
 function isDocumentGone(error: unknown): boolean {
-  return (
-    error instanceof Error &&
-    documentGoneMessages.some((message) => error.message.includes(message))
-  );
+  return failedWith(error, documentGoneMessages);
 }
 
 function isBetweenRenderers(error: unknown): boolean {
@@ -66,6 +76,8 @@ export interface WebViewHost {
   /** Where the web views' downloads go once the core has answered for them. */
   readonly downloads: PreviewDownloads;
   reportError(error: unknown): void;
+  /** The top document of a web view's page became visible or hidden. */
+  reportVisibility(page: Page, state: string): void;
 }
 
 function consoleLevelOf(type: string): ConsoleMessageLevel {
@@ -124,10 +136,10 @@ export class PreviewWebViewController implements WebViewController {
    * Evaluated as a classic script of the top document's main world, as a web view does: its
    * top-level declarations stay, a promise it yields is not waited for, and a thrown error
    * fails the evaluation. As in a web view, an evaluation whose document goes away (a load
-   * committing, before the first one too) completes with no value.
+   * committing, before the first one too), or whose web view died, completes with no value.
    */
   async evaluateJavascript(source: string): Promise<unknown> {
-    this.checkAlive();
+    if (!this.view.alive) return null;
     let evaluation;
     try {
       evaluation = await this.view.cdp.send('Runtime.evaluate', {
@@ -136,8 +148,9 @@ export class PreviewWebViewController implements WebViewController {
         awaitPromise: false,
       });
     } catch (error) {
-      this.checkAlive();
-      if (isDocumentGone(error)) return null;
+      if (!this.view.alive || isDocumentGone(error) || failedWith(error, webViewGoneMessages)) {
+        return null;
+      }
       throw error;
     }
     const { result, exceptionDetails } = evaluation;
@@ -199,29 +212,14 @@ export class PreviewWebViewController implements WebViewController {
 export class PreviewWebViewComponent implements WebViewComponent {
   private counter = 0;
   private readonly views = new Map<string, NativeWebView>();
+  /** The browser context's permission settings, set up with the first page. */
+  private permissions: Promise<BrowserPermissions> | null = null;
 
   constructor(private readonly host: WebViewHost) {}
 
   createKeepAlive(): KeepAliveToken {
     this.counter += 1;
     return { id: `web-view-${process.pid}-${this.counter}` };
-  }
-
-  /**
-   * The bindings of the web view's documents, made for the whole browser context before any
-   * page opens: a page then gets them while it is set up, not one after the other afterwards.
-   * Calls from a page that is no web view's are answered as from a document without handlers.
-   */
-  async install(): Promise<void> {
-    const { context } = this.host;
-    await Promise.all([
-      context.exposeBinding(bridgeBinding, (source, name: unknown, argsJson: unknown) =>
-        this.callScriptHandler(source.page, source.frame, String(name), String(argsJson)),
-      ),
-      context.exposeBinding(permissionBinding, (source, resources: unknown) =>
-        this.askPermission(source.page, source.frame, resources),
-      ),
-    ]);
   }
 
   /** The live pages, in the order they were opened, in the layout or kept out of it. */
@@ -244,32 +242,42 @@ export class PreviewWebViewComponent implements WebViewComponent {
   /**
    * Lets go of every page. The component's own DevTools sessions are detached first: a session
    * still attached to a page that reloads in a loop (a failed load asking for a reload each
-   * time) can hold up the closing of its browser context for a minute.
+   * time) can hold up the closing of its browser context for a minute. A renderer stuck in a
+   * script never confirms a detach; closing the context ends its page all the same.
    */
   async close(): Promise<void> {
     const views = [...this.views.values()];
     this.views.clear();
     for (const view of views) view.alive = false;
-    await Promise.all(views.map((view) => view.cdp.detach().catch(() => {})));
+    const detached = Promise.all(views.map((view) => view.cdp.detach().catch(() => {})));
+    await settlesWithin(detached, detachLimitMs);
   }
 
   private async open(node: WebViewNode): Promise<Page> {
     const { context } = this.host;
+    const startUrl = node.initialRequest.url;
     const page = await context.newPage();
     // Everything the first document needs, set up at once.
     const [cdp] = await Promise.all([
       context.newCDPSession(page).then(async (session) => {
+        const bindings = new PageBindings(session, {
+          callHandler: (message, caller) => this.callScriptHandler(page, message, caller),
+          media: (message, caller) => this.askPermission(page, message, caller),
+          visibility: (message, caller) => this.reportVisibility(page, message, caller),
+        });
+        this.permissions ??= BrowserPermissions.setUp(session, startUrl);
         await Promise.all([
+          bindings.install(),
           relayConsole(session, (message) => this.relayConsoleMessage(page, message)),
           applySettings(session, node.settings),
+          enforceMediaPolicy(session, startUrl),
+          this.permissions,
+          watchNavigations(session, page, (request) => this.askNavigation(page, request)),
         ]);
         return session;
       }),
       page.addInitScript(pageBridgeScript),
       ...node.documentStartScripts.map((script) => page.addInitScript(documentStartText(script))),
-      context.grantPermissions(grantedToStartOrigin, {
-        origin: new URL(node.initialRequest.url).origin,
-      }),
     ]);
     const view: NativeWebView = {
       id: node.keepAlive.id,
@@ -332,6 +340,12 @@ export class PreviewWebViewComponent implements WebViewComponent {
     this.host.downloads.answered(request, answer);
   }
 
+  private askNavigation(page: Page, request: WebResourceRequest): void {
+    const view = this.viewOf(page);
+    if (!view) return;
+    this.deliver(view, (handlers, controller) => handlers.onNavigation(controller, request));
+  }
+
   private dropGone(view: NativeWebView, didCrash: boolean): void {
     if (!view.alive) return;
     this.deliver(view, (handlers, controller) =>
@@ -342,33 +356,46 @@ export class PreviewWebViewComponent implements WebViewComponent {
     view.page.close().catch(() => {});
   }
 
-  private callScriptHandler(page: Page, frame: Frame, name: string, argsJson: string) {
-    const handler = this.viewOf(page)?.scriptHandlers.get(name);
+  /** The script handler's JSON text; a name without a handler gets null. */
+  private callScriptHandler(page: Page, { body }: BindingMessage, { origin }: BindingCaller) {
+    const handler =
+      typeof body.name === 'string' ? this.viewOf(page)?.scriptHandlers.get(body.name) : undefined;
     if (!handler) return 'null';
-    let args: unknown;
-    try {
-      args = JSON.parse(argsJson);
-    } catch {
-      args = [];
-    }
-    return handler({ args: Array.isArray(args) ? args : [], origin: originOf(frame.url()) });
+    return handler({ args: Array.isArray(body.args) ? body.args : [], origin });
   }
 
-  /** The host's answer for the page's media request: "grant", "prompt" or "deny". */
-  private askPermission(page: Page, frame: Frame, asked: unknown): string {
+  /**
+   * The host's answer to the page's media request ("grant", "prompt" or "deny", as JSON), once
+   * the browser's settings for the asking origin follow it.
+   */
+  private async askPermission(
+    page: Page,
+    { body }: BindingMessage,
+    { origin }: BindingCaller,
+  ): Promise<string> {
     const view = this.viewOf(page);
-    if (!view) return 'deny';
-    const resources = (Array.isArray(asked) ? asked : []).filter(
+    if (!view || !this.permissions) return '"deny"';
+    const resources = (Array.isArray(body.resources) ? body.resources : []).filter(
       (resource): resource is PermissionResource => mediaResources.includes(resource),
     );
+    if (resources.length === 0) return '"deny"';
     const answer = view.handlers.onPermissionRequest(view.controller, {
-      origin: originOf(frame.url()) ?? 'null',
+      origin: origin ?? 'null',
       resources,
     });
+    if (origin !== null) await (await this.permissions).follow(origin, resources, answer);
     if (answer.action === 'grant') {
-      return resources.every((resource) => answer.resources.includes(resource)) ? 'grant' : 'deny';
+      const all = resources.every((resource) => answer.resources.includes(resource));
+      return all ? '"grant"' : '"deny"';
     }
-    return answer.action;
+    return JSON.stringify(answer.action);
+  }
+
+  private reportVisibility(page: Page, { body }: BindingMessage, caller: BindingCaller): string {
+    if (caller.isTopDocument && this.viewOf(page)) {
+      this.host.reportVisibility(page, String(body.state));
+    }
+    return 'null';
   }
 
   private deliver(

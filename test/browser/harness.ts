@@ -10,13 +10,16 @@ import { createLoopbackCertificate } from '../../src/preview/selfSignedCertifica
 export type ConsoleEntry = [type: string, ...args: unknown[]];
 
 export interface FixtureServer {
-  /** On 127.0.0.1, or on another host name of loopback ("localhost": another origin). */
+  /** On the address it listens on, or on another host name of loopback ("localhost": another origin). */
   url(path: string, host?: string): string;
   close(): Promise<void>;
 }
 
-/** Serves the given pages by path over HTTPS on 127.0.0.1, on a port chosen by the system. */
-export async function startFixtureServer(pages: Record<string, string>): Promise<FixtureServer> {
+/** Serves the given pages by path over HTTPS on a loopback address, on a port chosen by the system. */
+export async function startFixtureServer(
+  pages: Record<string, string>,
+  address: '127.0.0.1' | '::1' = '127.0.0.1',
+): Promise<FixtureServer> {
   const server = createServer(await createLoopbackCertificate(), (request, response) => {
     const page = pages[new URL(request.url ?? '/', 'https://127.0.0.1').pathname];
     if (page === undefined) {
@@ -25,10 +28,11 @@ export async function startFixtureServer(pages: Record<string, string>): Promise
     }
     response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(page);
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  await new Promise<void>((resolve) => server.listen(0, address, resolve));
   const { port } = server.address() as AddressInfo;
+  const ownHost = address.includes(':') ? `[${address}]` : address;
   return {
-    url: (path, host = '127.0.0.1') => `https://${host}:${port}${path}`,
+    url: (path, host = ownHost) => `https://${host}:${port}${path}`,
     close: () =>
       new Promise<void>((resolve, reject) => {
         server.closeAllConnections();

@@ -104,12 +104,9 @@ describe('a failed load', () => {
 
     for (let round = 1; round <= 4; round += 1) {
       preview.clock.advance(2000);
-      // The timer's retry fails, and that failure retries at once: no timer was left running.
-      await untilLogged(preview, 'DEU HOST_LOOKUP', 2 + 2 * round);
-      expect([hostLookups(preview), reload.mock.calls.length]).toEqual([
-        2 + 2 * round,
-        1 + 2 * round,
-      ]);
+      // The timer's retry fails, and that failure waits for its own timer too: one try a round.
+      await untilLogged(preview, 'DEU HOST_LOOKUP', 2 + round);
+      expect([hostLookups(preview), reload.mock.calls.length]).toEqual([2 + round, 1 + round]);
       await eventually(async () => expect(await front(preview)).toBe('screen'));
     }
     expect(preview.screen.fronts).toContain('webView');
@@ -162,6 +159,38 @@ describe('a failed load', () => {
     expect(preview.log.lines.filter((line) => line.startsWith('DEU '))).toEqual([
       'DEU CANNOT_CONNECT_TO_HOST',
     ]);
+  });
+});
+
+describe('the screen page', () => {
+  it('comes back with what it showed, its button working, when its renderer dies', async () => {
+    const port = await closedPort(e2e.rig.certificate);
+    const preview = await e2e.start({ startUrl: `https://127.0.0.1:${port}/` });
+    let stopped = false;
+    void preview.stopped.then(() => (stopped = true));
+    await untilLogged(preview, 'DEU CANNOT_CONNECT_TO_HOST');
+    expect(await front(preview)).toBe('screen');
+    const dead = preview.screen.screen!;
+
+    dead.goto('chrome://crash').catch(() => {});
+    await eventually(() => expect(preview.screen.screen).not.toBe(dead));
+    await eventually(async () =>
+      expect((await screenText(preview)).split('\n').filter(Boolean)).toEqual(
+        expect.arrayContaining(offlineTexts),
+      ),
+    );
+    expect(await front(preview)).toBe('screen');
+    expect(preview.screen.frontPage).toBe(preview.screen.screen);
+    expect(dead.isClosed()).toBe(true);
+
+    e2e.closeAfterTest(
+      await servePages(e2e.rig.certificate, { '/': htmlPage('<h1>Back</h1>') }, port),
+    );
+    await preview.screen.screen!.getByRole('button', { name: 'Reestabelecer' }).click();
+    await untilLogged(preview, readyLine);
+    expect(await front(preview)).toBe('webView');
+    expect(stopped).toBe(false);
+    expect(preview.errors).toEqual([]);
   });
 });
 

@@ -1,4 +1,9 @@
-import { Utils } from '@nativescript/core';
+import {
+  AndroidApplication,
+  Application,
+  Utils,
+  type AndroidActivityEventData,
+} from '@nativescript/core';
 import type {
   LocationPermission,
   LocationService,
@@ -13,12 +18,20 @@ import {
   locationPermission,
 } from '../permissions/permissionMapping';
 import type { RuntimePermissions } from '../permissions/runtimePermissions';
-import { fusedProvider, positionProvider, positionUpdateRequest } from './locationRequest';
+import {
+  bestLastKnownFix,
+  passesDistanceFilter,
+  PendingUpdates,
+  positionProviders,
+  positionUpdateRequest,
+  updateRequestForm,
+  type Fix,
+} from './locationRequest';
 
-/** LocationRequest and the executor form of requestLocationUpdates: Android 12. */
-const locationRequestApi = 31;
-
-/** The location service on LocationManager: the fused provider where the device has it, else GPS. */
+/**
+ * The location service on LocationManager: the fused provider where the device has it, else
+ * satellites and the network together, seeded with the best last known fix.
+ */
 export class AndroidLocation implements LocationService {
   constructor(
     private readonly runtime: RuntimePermissions,
@@ -57,16 +70,33 @@ export class AndroidLocation implements LocationService {
     return {
       listen: (onData) => {
         const manager = locationManager();
-        const listener = positionListener(onData, this.reportError);
-        try {
-          requestUpdates(manager, listener, settings);
-        } catch (error) {
-          // Without the permission, or without a provider, the stream delivers its failure only.
-          this.reportError(error);
-        }
+        const feed = new PositionFeed(onData, settings.distanceFilterMeters);
+        const listener = positionListener(feed, this.reportError);
+        const providers = positionProviders(javaStrings(manager.getAllProviders()));
+        const updates = new PendingUpdates(
+          () => foregroundLocationPermissions.some((p) => this.runtime.isGranted(p)),
+          () => {
+            for (const provider of providers) requestUpdates(manager, provider, listener, settings);
+            feed.seed(lastKnownFix(manager, providers));
+          },
+        );
+        const attempt = () => {
+          try {
+            updates.attempt();
+          } catch (error) {
+            // Without the permission, or without a provider, the stream delivers its failure only.
+            this.reportError(error);
+          }
+        };
+        const onResumed = (_args: AndroidActivityEventData) => attempt();
+        Application.android.on(AndroidApplication.activityRequestPermissionsEvent, attempt);
+        Application.android.on(AndroidApplication.activityResumedEvent, onResumed);
+        attempt();
         return {
           cancel: () => {
-            manager.removeUpdates(listener);
+            Application.android.off(AndroidApplication.activityRequestPermissionsEvent, attempt);
+            Application.android.off(AndroidApplication.activityResumedEvent, onResumed);
+            if (updates.cancel()) manager.removeUpdates(listener);
             return Promise.resolve();
           },
         };
@@ -75,20 +105,62 @@ export class AndroidLocation implements LocationService {
   }
 }
 
+/** Hands on the fixes of every provider in use, through the distance filter of the merged feed. */
+class PositionFeed {
+  private last: android.location.Location | null = null;
+
+  constructor(
+    private readonly onData: (position: Position) => void,
+    private readonly minDistanceMeters: number,
+  ) {}
+
+  seed(location: android.location.Location | null): void {
+    if (location) this.deliver(location);
+  }
+
+  deliver(location: android.location.Location): void {
+    const last = this.last;
+    const metres = last ? location.distanceTo(last) : null;
+    if (
+      !passesDistanceFilter(last && fixOf(last), fixOf(location), metres, this.minDistanceMeters)
+    ) {
+      return;
+    }
+    this.last = location;
+    this.onData({ latitude: location.getLatitude(), longitude: location.getLongitude() });
+  }
+}
+
+function fixOf(location: android.location.Location): Fix {
+  return {
+    timeMs: location.getTime(),
+    accuracyMeters: location.hasAccuracy() ? location.getAccuracy() : null,
+  };
+}
+
 function locationManager(): android.location.LocationManager {
   return Utils.android
     .getApplicationContext()
     .getSystemService(android.content.Context.LOCATION_SERVICE) as android.location.LocationManager;
 }
 
+function lastKnownFix(
+  manager: android.location.LocationManager,
+  providers: readonly string[],
+): android.location.Location | null {
+  const fixes = providers.map((provider) => manager.getLastKnownLocation(provider));
+  const best = bestLastKnownFix(fixes.map((fix) => (fix ? fixOf(fix) : null)));
+  return best === null ? null : fixes[best]!;
+}
+
 function requestUpdates(
   manager: android.location.LocationManager,
+  provider: string,
   listener: android.location.LocationListener,
   settings: LocationSettings,
 ): void {
-  const provider = positionProvider(javaStrings(manager.getAllProviders()));
   const request = positionUpdateRequest(settings);
-  if (provider === fusedProvider && Utils.SDK_VERSION >= locationRequestApi) {
+  if (updateRequestForm(provider, Utils.SDK_VERSION) === 'locationRequest') {
     const locationRequest = new android.location.LocationRequest.Builder(request.intervalMs)
       .setQuality(request.quality)
       .setMinUpdateDistanceMeters(request.minDistanceMeters)
@@ -108,19 +180,17 @@ function requestUpdates(
 
 /** Every callback of the interface is given: older Android versions have no defaults for them. */
 function positionListener(
-  onData: (position: Position) => void,
+  feed: PositionFeed,
   reportError: (error: unknown) => void,
 ): android.location.LocationListener {
-  const deliver = (location: android.location.Location) =>
-    onData({ latitude: location.getLatitude(), longitude: location.getLongitude() });
   return new android.location.LocationListener({
     onLocationChanged(
       locations: android.location.Location | java.util.List<android.location.Location>,
     ) {
       if (locations instanceof android.location.Location) {
-        deliver(locations);
+        feed.deliver(locations);
       } else {
-        for (let i = 0; i < locations.size(); i++) deliver(locations.get(i));
+        for (let i = 0; i < locations.size(); i++) feed.deliver(locations.get(i));
       }
     },
     onProviderDisabled(provider: string) {

@@ -1,10 +1,14 @@
+import { oneLine } from '../../page/logText';
 import type { ConsoleLog } from '../../platform/consoleLog';
 import { errorLogText, logChunks, logTag } from './logLines';
 
-/** The console log: android.util.Log at info level under the app's tag. */
+/**
+ * The console log: android.util.Log at info level under the app's tag, one logcat entry per
+ * line (in pieces when it is long), whatever the line holds.
+ */
 export const androidConsoleLog: ConsoleLog = {
   log(line: string): void {
-    for (const chunk of logChunks(line)) android.util.Log.i(logTag, chunk);
+    for (const chunk of logChunks(oneLine(line))) android.util.Log.i(logTag, chunk);
   },
 };
 

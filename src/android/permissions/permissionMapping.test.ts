@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { AppPermission } from '../../platform/permissions';
 import {
   androidPermissions,
+  canAskAgainAfterRefusal,
   checkedOutcomes,
   locationPermission,
   roleStatus,
@@ -123,5 +124,40 @@ describe('the location service’s permission state', () => {
     ],
   ])('%s is %s', (_case, foreground, background, apiLevel, state) => {
     expect(locationPermission(foreground, background, apiLevel)).toBe(state);
+  });
+});
+
+describe('a refusal, and whether the system would ask again', () => {
+  it.each([
+    // [case, rationale before, rationale after, asked before, may ask again]
+    ['the first prompt dismissed by a tap outside it', false, false, false, true],
+    ['the first prompt refused', false, true, false, true],
+    ['a prompt refused after an earlier refusal, with a rationale still', true, true, true, true],
+    ['a second refusal, after which the system no longer asks', true, false, true, false],
+    [
+      'a request the system refused without a prompt, asked in an earlier run',
+      false,
+      false,
+      true,
+      false,
+    ],
+    [
+      'a refusal whose rationale went away, the earlier ask not recorded',
+      true,
+      false,
+      false,
+      false,
+    ],
+  ])('%s', (_case, rationaleBefore, rationaleAfter, askedBefore, canAskAgain) => {
+    expect(canAskAgainAfterRefusal({ rationaleBefore, rationaleAfter, askedBefore })).toBe(
+      canAskAgain,
+    );
+  });
+
+  it.each([
+    [true, 'denied'],
+    [false, 'permanentlyDenied'],
+  ] as const)('makes a refused camera %s when the system would ask again: %s', (again, status) => {
+    expect(roleStatus('camera', [outcome(p('CAMERA'), false, again)])).toBe(status);
   });
 });

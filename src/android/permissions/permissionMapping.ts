@@ -46,6 +46,27 @@ export interface PermissionOutcome {
   readonly canAskAgain: boolean;
 }
 
+/** What the system showed of one refused permission around the request that refused it. */
+export interface RefusalSigns {
+  /** shouldShowRequestPermissionRationale just before the request. */
+  readonly rationaleBefore: boolean;
+  /** shouldShowRequestPermissionRationale after the answer. */
+  readonly rationaleAfter: boolean;
+  /** Whether the app had asked for the permission before, in this run or an earlier one. */
+  readonly askedBefore: boolean;
+}
+
+/**
+ * Whether the system would still ask after a refusal. A rationale afterwards says it would.
+ * Without one the refusal is final only for a user who had been asked before: a rationale
+ * that went away, or a prompt the system no longer showed. A first prompt dismissed by a tap
+ * outside it (Android 11 on) leaves no rationale either, and it may be asked again.
+ */
+export function canAskAgainAfterRefusal(signs: RefusalSigns): boolean {
+  if (signs.rationaleAfter) return true;
+  return !signs.rationaleBefore && !signs.askedBefore;
+}
+
 /**
  * The status of a role from its permissions' answers. Approximate location alone is limited.
  * A refusal the system no longer asks about is permanent. A role without permissions on

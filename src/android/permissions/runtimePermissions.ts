@@ -1,11 +1,19 @@
 import {
   AndroidApplication,
   Application,
+  ApplicationSettings,
   Utils,
   type AndroidActivityRequestPermissionsEventData,
 } from '@nativescript/core';
 import { whenActivity } from '../toolkit/activity';
-import type { PermissionOutcome } from './permissionMapping';
+import { canAskAgainAfterRefusal, type PermissionOutcome } from './permissionMapping';
+
+/**
+ * Whether the app asked for a permission before, kept across runs: after a refusal for good
+ * the system answers a new request at once and shows no rationale, just as after a first
+ * prompt dismissed by a tap outside it, and only this tells the two apart.
+ */
+const askedKey = (permission: string) => `tavlo.permissionAsked.${permission}`;
 
 /** Request codes of this app's permission requests; one per request, from here up. */
 const firstRequestCode = 0x7a00;
@@ -41,13 +49,27 @@ export class RuntimePermissions {
       return permissions.map((permission) => ({ permission, granted: true, canAskAgain: true }));
     }
     const activity = await whenActivity();
+    const rationale = (permission: string) =>
+      androidx.core.app.ActivityCompat.shouldShowRequestPermissionRationale(activity, permission);
+    const before = new Map(
+      missing.map((p) => [
+        p,
+        { rationale: rationale(p), asked: ApplicationSettings.getBoolean(askedKey(p), false) },
+      ]),
+    );
     const answers = await this.prompt(activity, missing);
+    for (const permission of answers.keys())
+      ApplicationSettings.setBoolean(askedKey(permission), true);
     return permissions.map((permission) => {
       const granted = this.isGranted(permission) || answers.get(permission) === true;
-      const canAskAgain =
-        granted ||
-        androidx.core.app.ActivityCompat.shouldShowRequestPermissionRationale(activity, permission);
-      return { permission, granted, canAskAgain: canAskAgain || !answers.has(permission) };
+      // An interrupted request answers nothing: refused for now.
+      if (granted || !answers.has(permission)) return { permission, granted, canAskAgain: true };
+      const canAskAgain = canAskAgainAfterRefusal({
+        rationaleBefore: before.get(permission)?.rationale ?? false,
+        rationaleAfter: rationale(permission),
+        askedBefore: before.get(permission)?.asked ?? false,
+      });
+      return { permission, granted, canAskAgain };
     });
   }
 

@@ -18,8 +18,9 @@ import { render, renderContext, type RenderContext, type Rendered } from './rend
  * changes; the back action handed to the page's guard.
  */
 export class AndroidToolkit implements UiToolkit {
-  private readonly root = new GridLayout();
+  private root = new GridLayout();
   private started = false;
+  private app: AppFrame | null = null;
   private state: PageState | null = null;
   private rendered: Rendered | undefined;
   private ctx: RenderContext | null = null;
@@ -39,13 +40,32 @@ export class AndroidToolkit implements UiToolkit {
     this.listenToActivity();
     Application.on(Application.uncaughtErrorEvent, (args) => this.logError(args.error));
     Application.on(Application.discardedErrorEvent, (args) => this.logError(args.error));
-    Application.run({ create: () => this.root });
+    Application.run({ create: () => this.newRoot() });
   }
 
   runApp(app: AppFrame): void {
     onEveryActivity((activity) => showTitle(activity, app.title));
+    this.app = app;
     this.ctx = renderContext(app.theme, this.webViews);
-    const state = app.home.createState();
+    this.mountHome();
+  }
+
+  /**
+   * Every activity gets a root of its own, so that no view of a finished one is kept. The
+   * page is built into it again; a page torn down with the last activity (finished by the
+   * back action before the page started, say) is started afresh while the process lives on.
+   */
+  private newRoot(): GridLayout {
+    this.root = new GridLayout();
+    this.rendered = undefined;
+    if (this.app && !this.state) this.guarded(() => this.mountHome());
+    else this.guarded(() => this.build());
+    return this.root;
+  }
+
+  private mountHome(): void {
+    if (!this.app) return;
+    const state = this.app.home.createState();
     this.state = state;
     state.mount({ markNeedsBuild: () => this.scheduleBuild() });
     this.build();
@@ -109,6 +129,11 @@ export class AndroidToolkit implements UiToolkit {
   }
 
   private onActivityEvent(event: ActivityLifecycleEvent, activity: android.app.Activity): void {
+    // The web view pauses what it safely can (animations, its own geolocation) and its page
+    // learns it is hidden; script and audio go on.
+    if (event === 'stopped') this.webViews.setInBackground(true);
+    if (event === 'resumed') this.webViews.setInBackground(false);
+    if (event === 'destroyed') this.webViews.activityDestroyed(activity);
     const target = lifecycleTarget(event, activity.isFinishing());
     if (target === null) return;
     for (const state of lifecycleTransitions(this.lifecycleState, target)) {
@@ -119,6 +144,8 @@ export class AndroidToolkit implements UiToolkit {
       const state = this.state;
       this.state = null;
       state.unmount();
+      // The next page gets a web view of its own; this one would live on with nobody to show it.
+      this.webViews.releaseAll();
     }
   }
 

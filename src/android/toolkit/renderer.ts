@@ -71,8 +71,15 @@ function create(node: ViewNode, ctx: RenderContext): Rendered {
       throw new Error('A back-action guard is rendered as its child');
     case 'scaffold':
     case 'container':
-    case 'stack':
       return { node, view: new GridLayout(), children: [] };
+    case 'stack': {
+      // Edge to edge the window keeps its size when the keyboard opens, so the layers make
+      // room for it themselves: the bottom takes the keyboard's inset (or the navigation
+      // bar's, when it shows), every other edge draws under the hidden system bars.
+      const stack = new GridLayout();
+      stack.androidOverflowEdge = 'all-but-bottom';
+      return { node, view: stack, children: [] };
+    }
     case 'column': {
       const column = new StackLayout();
       column.orientation = 'vertical';

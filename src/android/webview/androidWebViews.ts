@@ -5,6 +5,7 @@ import { asContext, javaNull } from '../toolkit/javaTypes';
 import type {
   DocumentStartScript,
   KeepAliveToken,
+  NavigationDecision,
   PermissionResponse,
   PrintOutcome,
   ScriptHandler,
@@ -26,9 +27,12 @@ import { printWebView } from './printing';
 import { androidResource, coreResource } from './resources';
 import { applyWebViewSettings } from './settings';
 
+/** Without the listener the page has no `window.tavlo`, so its `getLocation` calls go nowhere. */
+export const webMessageListenerMissingLine =
+  '⚠️ Este WebView não tem WebMessageListener: getLocation indisponível para a página';
 /** Logged once per native web view when it cannot run scripts at document start. */
 const noDocumentStartScriptsLine =
-  'Tavlo: this Android System WebView has no document-start scripts; page scripts run only from each load stop';
+  '⚠️ Este WebView não tem scripts de início de documento: a geolocalização do app entra ao fim de cada carregamento';
 
 export interface WebViewShellServices {
   readonly log: (line: string) => void;
@@ -75,6 +79,21 @@ export class AndroidWebViews implements WebViewComponent {
   detached(node: WebViewNode): void {
     this.kept.get(node.keepAlive.id)?.detached();
   }
+
+  /** WebView.onPause while the app is in the background, onResume when it returns. */
+  setInBackground(inBackground: boolean): void {
+    for (const entry of this.kept.values()) entry.setInBackground(inBackground);
+  }
+
+  /** A kept web view must not hold on to an activity that is gone. */
+  activityDestroyed(activity: android.app.Activity): void {
+    for (const entry of this.kept.values()) entry.letGoOfActivity(activity);
+  }
+
+  /** Destroys every kept web view: the page they belonged to is gone. */
+  releaseAll(): void {
+    for (const entry of [...this.kept.values()]) entry.destroy();
+  }
 }
 
 class KeptWebView implements NativeWebViewEvents {
@@ -87,6 +106,8 @@ class KeptWebView implements NativeWebViewEvents {
   private bridgeAtPageStart = false;
   private gone = false;
   private downloads = 0;
+  /** Evaluations the web view has not answered; a destroyed web view answers none. */
+  private readonly pendingEvaluations = new Set<(value: null) => void>();
 
   constructor(
     node: WebViewNode,
@@ -144,6 +165,18 @@ class KeptWebView implements NativeWebViewEvents {
 
   // Native events.
 
+  /** The core decides; an address that goes to the system leaves the page where it is. */
+  shouldOverrideUrlLoading(request: android.webkit.WebResourceRequest): boolean {
+    let decision: NavigationDecision;
+    try {
+      decision = this.node.handlers.onNavigation(this.controller, resourceRequest(request));
+    } catch (error) {
+      this.services.reportError(error);
+      return false;
+    }
+    return decision.action === 'cancel';
+  }
+
   onPageStarted(): void {
     if (this.bridgeAtPageStart) this.webView.evaluateJavascript(bridgeScript, null);
   }
@@ -183,14 +216,7 @@ class KeptWebView implements NativeWebViewEvents {
     request: android.webkit.WebResourceRequest,
     error: android.webkit.WebResourceError,
   ): void {
-    const failed: WebResourceRequest = {
-      url: String(request.getUrl()),
-      method: request.getMethod(),
-      headers: stringMap(request.getRequestHeaders()),
-      isForMainFrame: request.isForMainFrame(),
-      isRedirect: request.isRedirect(),
-      hasGesture: request.hasGesture(),
-    };
+    const failed = resourceRequest(request);
     this.node.handlers.onReceivedError(this.controller, failed, {
       kind: webErrorKind(error.getErrorCode()),
       description: String(error.getDescription() ?? ''),
@@ -202,12 +228,52 @@ class KeptWebView implements NativeWebViewEvents {
 
   /** The native view is dead: it is let go of before the page hears of it. */
   onRenderProcessGone(didCrash: boolean): void {
+    this.destroy();
+    this.node.handlers.onRenderProcessGone(this.controller, { didCrash });
+  }
+
+  setInBackground(inBackground: boolean): void {
+    if (this.gone) return;
+    if (inBackground) this.webView.onPause();
+    else this.webView.onResume();
+  }
+
+  /** Points the view's context at the application while no activity shows it. */
+  letGoOfActivity(activity?: android.app.Activity): void {
+    if (activity && !this.context.getBaseContext().equals(activity)) return;
+    this.context.setBaseContext(this.context.getApplicationContext());
+  }
+
+  destroy(): void {
+    if (this.gone) return;
     this.gone = true;
     this.forget();
     const parent = this.webView.getParent();
     if (parent instanceof android.view.ViewGroup) parent.removeView(this.webView);
     this.webView.destroy();
-    this.node.handlers.onRenderProcessGone(this.controller, { didCrash });
+    this.letGoOfActivity();
+    for (const settle of [...this.pendingEvaluations]) settle(null);
+    this.pendingEvaluations.clear();
+  }
+
+  /**
+   * Evaluates a script; the promise settles with its value, or, as for a document that went
+   * away, with no value once the view is destroyed.
+   */
+  evaluate(source: string): Promise<unknown> {
+    if (this.gone) return Promise.resolve(null);
+    return new Promise((resolve) => {
+      this.pendingEvaluations.add(resolve);
+      this.webView.evaluateJavascript(
+        source,
+        new android.webkit.ValueCallback<string>({
+          onReceiveValue: (value: string) => {
+            if (!this.pendingEvaluations.delete(resolve)) return;
+            resolve(parseEvaluationResult(value));
+          },
+        }),
+      );
+    });
   }
 
   onConsoleMessage(message: android.webkit.ConsoleMessage): void {
@@ -261,16 +327,16 @@ class KeptWebView implements NativeWebViewEvents {
    * of the start address's origin; the reply goes back through the proxy of the calling frame.
    */
   private installBridge(startUrl: string): void {
+    // Written in full: the binding generator finds an implemented interface by its name, and
+    // the minifier renames a destructured one.
     const { WebViewFeature, WebViewCompat } = androidx.webkit;
     if (!WebViewFeature.isFeatureSupported(WebViewFeature.WEB_MESSAGE_LISTENER)) {
-      this.services.log(
-        'Tavlo: this Android System WebView has no web message listener; window.tavlo is not available',
-      );
+      this.services.log(webMessageListenerMissingLine);
       return;
     }
     const rules = new java.util.HashSet<string>();
     rules.add(originRule(startUrl));
-    const listener = new WebViewCompat.WebMessageListener({
+    const listener = new androidx.webkit.WebViewCompat.WebMessageListener({
       onPostMessage: (_view, message, sourceOrigin, _isMainFrame, replyProxy) => {
         const reply = answerBridgeMessage(
           message.getData(),
@@ -324,16 +390,9 @@ class AndroidWebViewController implements WebViewController {
     return Promise.resolve();
   }
 
+  /** As for a document that went away, an evaluation in a web view that died has no value. */
   evaluateJavascript(source: string): Promise<unknown> {
-    if (this.entry.isGone) return Promise.reject(new Error('The web view is gone'));
-    return new Promise((resolve) => {
-      this.entry.webView.evaluateJavascript(
-        source,
-        new android.webkit.ValueCallback<string>({
-          onReceiveValue: (value: string) => resolve(parseEvaluationResult(value)),
-        }),
-      );
-    });
+    return this.entry.evaluate(source);
   }
 
   addJavaScriptHandler(name: string, handler: ScriptHandler): void {
@@ -359,6 +418,17 @@ function parseEvaluationResult(value: string | null): unknown {
   } catch {
     return String(value);
   }
+}
+
+function resourceRequest(request: android.webkit.WebResourceRequest): WebResourceRequest {
+  return {
+    url: String(request.getUrl()),
+    method: request.getMethod(),
+    headers: stringMap(request.getRequestHeaders()),
+    isForMainFrame: request.isForMainFrame(),
+    isRedirect: request.isRedirect(),
+    hasGesture: request.hasGesture(),
+  };
 }
 
 function stringMap(map: java.util.Map<string, string> | null): Record<string, string> {
@@ -393,10 +463,10 @@ function settingsTarget(webView: TavloNativeWebView) {
       setKeepsMediaPlayingInBackground: (keep: boolean) => {
         webView.keepsMediaPlaying = keep;
       },
-      setScrollLocks: (vertical: boolean, horizontal: boolean) => {
-        webView.lockVerticalScroll = vertical;
-        webView.lockHorizontalScroll = horizontal;
-      },
+      setScrollLocks: (vertical: boolean, horizontal: boolean) =>
+        webView.setOnScrollChangeListener(
+          vertical || horizontal ? scrollLock(vertical, horizontal) : javaNull(),
+        ),
       setContextMenuDisabled: (disabled: boolean) => {
         webView.setLongClickable(!disabled);
         webView.setOnLongClickListener(disabled ? suppressLongClick() : javaNull());
@@ -416,6 +486,23 @@ function settingsTarget(webView: TavloNativeWebView) {
         WebSettingsCompat.setAlgorithmicDarkeningAllowed(settings, allow),
     },
   };
+}
+
+/**
+ * Holds the locked direction where it was. Only a web view with a lock gets it: it runs at
+ * every frame of a scroll.
+ */
+function scrollLock(
+  vertical: boolean,
+  horizontal: boolean,
+): android.view.View.OnScrollChangeListener {
+  return new android.view.View.OnScrollChangeListener({
+    onScrollChange: (view, x, y, oldX, oldY) => {
+      const lockedX = horizontal ? oldX : x;
+      const lockedY = vertical ? oldY : y;
+      if (lockedX !== x || lockedY !== y) view.scrollTo(lockedX, lockedY);
+    },
+  });
 }
 
 /** A long press that does nothing: no selection, no context menu. */

@@ -4,7 +4,7 @@ import {
   type AndroidActivityResultEventData,
 } from '@nativescript/core';
 import { javaNull } from '../toolkit/javaTypes';
-import { captureAuthoritySuffix, captureKind } from './capture';
+import { captureAuthoritySuffix, captureKind, staleCaptures } from './capture';
 
 /** The request code of the picker's activity result; no other result in the app uses it. */
 const fileChooserRequestCode = 0x7a70;
@@ -23,16 +23,32 @@ export function showFileChooser(
   reportError: (error: unknown) => void,
 ): void {
   let answered = false;
+  let capture: CaptureTarget | null = null;
   const answer = (uris: android.net.Uri[] | null) => {
     if (answered) return;
     answered = true;
+    // A photo or video the page did not get is of no use to anyone.
+    const kept = capture;
+    if (kept && !(uris ?? []).some((uri) => String(uri) === String(kept.uri))) kept.file.delete();
     callback.onReceiveValue(uris === null ? javaNull() : uriArray(uris));
+  };
+  const onResult = (args: AndroidActivityResultEventData) => {
+    if (args.requestCode !== fileChooserRequestCode) return;
+    Application.android.off(AndroidApplication.activityResultEvent, onResult);
+    if (args.resultCode !== android.app.Activity.RESULT_OK) {
+      answer(null);
+      return;
+    }
+    const chosen = resultUris(args.intent);
+    if (chosen.length > 0) answer(chosen);
+    else if (capture && capture.file.length() > 0) answer([capture.uri]);
+    else answer(null);
   };
 
   try {
     const context = activity.getApplicationContext();
     const kind = cameraAllowed(context) ? captureKind(stringList(params.getAcceptTypes())) : null;
-    const capture = kind ? captureTarget(context, kind) : null;
+    capture = kind ? captureTarget(context, kind) : null;
     const picker = params.createIntent();
     let intent: android.content.Intent;
     if (capture && params.isCaptureEnabled()) {
@@ -45,22 +61,10 @@ export function showFileChooser(
         intent.putExtra(android.content.Intent.EXTRA_INITIAL_INTENTS, extras);
       }
     }
-
-    const onResult = (args: AndroidActivityResultEventData) => {
-      if (args.requestCode !== fileChooserRequestCode) return;
-      Application.android.off(AndroidApplication.activityResultEvent, onResult);
-      if (args.resultCode !== android.app.Activity.RESULT_OK) {
-        answer(null);
-        return;
-      }
-      const chosen = resultUris(args.intent);
-      if (chosen.length > 0) answer(chosen);
-      else if (capture && capture.file.length() > 0) answer([capture.uri]);
-      else answer(null);
-    };
     Application.android.on(AndroidApplication.activityResultEvent, onResult);
     activity.startActivityForResult(intent, fileChooserRequestCode);
   } catch (error) {
+    Application.android.off(AndroidApplication.activityResultEvent, onResult);
     answer(null);
     reportError(error);
   }
@@ -85,6 +89,7 @@ interface CaptureTarget {
 function captureTarget(context: android.content.Context, kind: 'image' | 'video'): CaptureTarget {
   const folder = new java.io.File(context.getCacheDir(), 'captures');
   folder.mkdirs();
+  deleteStaleCaptures(folder);
   const extension = kind === 'image' ? 'jpg' : 'mp4';
   const file = new java.io.File(folder, `capture-${Date.now()}.${extension}`);
   const uri = androidx.core.content.FileProvider.getUriForFile(
@@ -103,6 +108,19 @@ function captureTarget(context: android.content.Context, kind: 'image' | 'video'
       android.content.Intent.FLAG_GRANT_READ_URI_PERMISSION,
   );
   return { intent, file, uri };
+}
+
+/** Captures the page may still be uploading are kept; older ones go. */
+function deleteStaleCaptures(folder: java.io.File): void {
+  const files = folder.listFiles();
+  if (!files) return;
+  const found: java.io.File[] = [];
+  for (let i = 0; i < files.length; i++) found.push(files[i]!);
+  const stale = staleCaptures(
+    found.map((file) => ({ name: file.getName(), modifiedMs: file.lastModified() })),
+    Date.now(),
+  );
+  for (const file of found) if (stale.includes(file.getName())) file.delete();
 }
 
 /** A multiple pick comes as clip data, a single one as the intent's data. */

@@ -1,5 +1,7 @@
 /** What the web view's clients report, to the kept web view they belong to. */
 export interface NativeWebViewEvents {
+  /** True: the web view does not load the address. */
+  shouldOverrideUrlLoading(request: android.webkit.WebResourceRequest): boolean;
   onPageStarted(url: string | null): void;
   onPageFinished(url: string | null): void;
   onReceivedError(
@@ -19,11 +21,9 @@ export interface NativeWebViewEvents {
   ): void;
 }
 
-/** The web view with the behaviour some settings rows ask for and Android has no switch for. */
+/** The web view with the behaviour a settings row asks for and Android has no switch for. */
 export interface TavloNativeWebView extends android.webkit.WebView {
   keepsMediaPlaying: boolean;
-  lockVerticalScroll: boolean;
-  lockHorizontalScroll: boolean;
 }
 
 interface NativeClasses {
@@ -44,14 +44,10 @@ function defineNativeClasses(): NativeClasses {
   @NativeClass()
   class TavloWebView extends android.webkit.WebView implements TavloNativeWebView {
     keepsMediaPlaying: boolean;
-    lockVerticalScroll: boolean;
-    lockHorizontalScroll: boolean;
 
     constructor(context: android.content.Context) {
       super(context);
       this.keepsMediaPlaying = false;
-      this.lockVerticalScroll = false;
-      this.lockHorizontalScroll = false;
       return global.__native(this);
     }
 
@@ -66,15 +62,6 @@ function defineNativeClasses(): NativeClasses {
         super.onWindowVisibilityChanged(android.view.View.VISIBLE);
       }
     }
-
-    override onScrollChanged(left: number, top: number, oldLeft: number, oldTop: number): void {
-      super.onScrollChanged(left, top, oldLeft, oldTop);
-      if (this.lockVerticalScroll || this.lockHorizontalScroll) {
-        const x = this.lockHorizontalScroll ? oldLeft : left;
-        const y = this.lockVerticalScroll ? oldTop : top;
-        if (x !== left || y !== top) this.scrollTo(x, y);
-      }
-    }
   }
 
   @NativeClass()
@@ -85,6 +72,14 @@ function defineNativeClasses(): NativeClasses {
       super();
       this.owner = owner;
       return global.__native(this);
+    }
+
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
+    override shouldOverrideUrlLoading(_view: android.webkit.WebView, request: any): boolean {
+      // Android 7 on asks with the request; the address-only form is what the base class
+      // calls from it, so it is left to its default.
+      if (!(request instanceof android.webkit.WebResourceRequest)) return false;
+      return this.owner?.shouldOverrideUrlLoading(request) ?? false;
     }
 
     override onPageStarted(

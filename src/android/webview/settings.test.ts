@@ -104,7 +104,7 @@ describe('the app’s web view settings on Android', () => {
     ['compat', 'setForceDark', [0]],
     ['compat', 'setForceDarkStrategy', [2]],
     ['compat', 'setAlgorithmicDarkeningAllowed', [false]],
-    ['view', 'setLayerType', [2]],
+    ['view', 'setLayerType', [0]],
     ['settings', 'setOffscreenPreRaster', [false]],
     ['settings', 'setNeedInitialFocus', [true]],
   ])('%s.%s(%j)', (target, method, args) => {

@@ -57,8 +57,8 @@ export const forceDarkStrategies: Readonly<Record<ForceDarkStrategy, number>> = 
 };
 
 /** android.view.View.LAYER_TYPE_* */
+const layerTypeNone = 0;
 const layerTypeSoftware = 1;
-const layerTypeHardware = 2;
 
 /** Force dark through WebSettingsCompat is ignored from Android 13 on; darkening rules there. */
 const lastApiWithForceDark = 32;
@@ -230,7 +230,9 @@ export function applyWebViewSettings(s: WebViewSettings, target: WebViewSettings
     compat.setAlgorithmicDarkeningAllowed(s.algorithmicDarkeningAllowed);
   }
 
-  view.setLayerType(s.hardwareAcceleration ? layerTypeHardware : layerTypeSoftware);
+  // Hardware acceleration is the window's own GPU rendering (the manifest turns it on); a
+  // hardware layer would add a full-size off-screen copy of the web view, redrawn as it scrolls.
+  view.setLayerType(s.hardwareAcceleration ? layerTypeNone : layerTypeSoftware);
   settings.setOffscreenPreRaster(s.offscreenPreRaster);
   settings.setNeedInitialFocus(s.needInitialFocus);
 }

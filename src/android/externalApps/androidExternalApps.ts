@@ -1,0 +1,50 @@
+import { Utils } from '@nativescript/core';
+import type { ExternalApps } from '../../platform/externalApps';
+import { currentActivity } from '../toolkit/activity';
+
+/** Java failures that mean no app will take the address. */
+function isRefusal(error: unknown): boolean {
+  const native = (error as { nativeException?: unknown } | null)?.nativeException;
+  return (
+    native instanceof android.content.ActivityNotFoundException ||
+    native instanceof java.net.URISyntaxException ||
+    native instanceof java.lang.SecurityException
+  );
+}
+
+/**
+ * An intent address becomes the intent it describes, as a browser reads it: only for apps
+ * that take links from a browser, and never for a named component of any app (this one
+ * included), which a page must not be able to start.
+ */
+function intentFor(url: string): android.content.Intent {
+  const { Intent } = android.content;
+  if (/^intent:/i.test(url)) {
+    const intent = Intent.parseUri(url, Intent.URI_INTENT_SCHEME);
+    intent.addCategory(Intent.CATEGORY_BROWSABLE);
+    intent.setComponent(null);
+    intent.setSelector(null);
+    return intent;
+  }
+  return new Intent(Intent.ACTION_VIEW, android.net.Uri.parse(url));
+}
+
+/** Addresses handed to the system with startActivity: the dialer, mail, maps, a store, an intent's app. */
+export class AndroidExternalApps implements ExternalApps {
+  openUrl(url: string): boolean {
+    try {
+      const intent = intentFor(url);
+      const activity = currentActivity();
+      if (activity) {
+        activity.startActivity(intent);
+      } else {
+        intent.addFlags(android.content.Intent.FLAG_ACTIVITY_NEW_TASK);
+        Utils.android.getApplicationContext().startActivity(intent);
+      }
+      return true;
+    } catch (error) {
+      if (isRefusal(error)) return false;
+      throw error;
+    }
+  }
+}

@@ -1,0 +1,126 @@
+import { describe, expect, it } from 'vitest';
+import { startPage } from '../../test/startPage';
+import { intentFallbackUrl, navigationTarget, noAppLine, openedOutsideLine } from './navigation';
+
+const scanIntent =
+  'intent://scan/#Intent;scheme=zxing;package=com.google.zxing.client.android;S.browser_fallback_url=https%3A%2F%2Fzxing.example%2Fget%3Fa%3D1;end';
+
+describe('where a navigation goes', () => {
+  it.each([
+    ['https://app.tavlo.test/next', 'webView'],
+    ['http://other.example/page', 'webView'],
+    ['HTTPS://OTHER.EXAMPLE/', 'webView'],
+    ['about:blank', 'webView'],
+    ['data:text/html,<p>hi', 'webView'],
+    ['blob:https://app.tavlo.test/4b1f', 'webView'],
+    ['javascript:void(0)', 'webView'],
+    ['file:///android_asset/index.html', 'webView'],
+    ['content://media/external/images/1', 'webView'],
+    ['/relative/path', 'webView'],
+    ['tel:+5511999990000', 'system'],
+    ['mailto:someone@example.com?subject=Oi', 'system'],
+    ['sms:+5511999990000?body=oi', 'system'],
+    ['geo:-23.5,-46.6?q=Paulista', 'system'],
+    ['market://details?id=app.tavlo', 'system'],
+    ['whatsapp://send?text=oi', 'system'],
+    [scanIntent, 'system'],
+    ['TEL:190', 'system'],
+  ])('%s: %s', (url, kind) => {
+    expect(navigationTarget(url).kind).toBe(kind);
+  });
+
+  it.each([
+    [scanIntent, 'https://zxing.example/get?a=1'],
+    ['intent://scan/#Intent;scheme=zxing;end', null],
+    ['intent:#Intent;S.browser_fallback_url=javascript%3Aalert(1);end', null],
+    ['intent:#Intent;S.browser_fallback_url=market%3A%2F%2Fdetails;end', null],
+    ['intent:#Intent;S.browser_fallback_url=%E0%A4%A;end', null],
+    [
+      'intent://x#Intent;S.title=a;S.browser_fallback_url=http%3A%2F%2Fx.example%2F;end',
+      'http://x.example/',
+    ],
+    ['intent://no-fragment', null],
+  ])('the web fallback of %s is %s', (url, fallback) => {
+    expect(intentFallbackUrl(url)).toBe(fallback);
+  });
+
+  it('gives other schemes no fallback, even with an intent-like fragment', () => {
+    expect(
+      navigationTarget(
+        'market://details#Intent;S.browser_fallback_url=https%3A%2F%2Fx.example;end',
+      ),
+    ).toEqual({ kind: 'system', fallbackUrl: null });
+  });
+});
+
+describe('a navigation of the page', () => {
+  it.each([
+    ['to another origin over https', 'https://elsewhere.example/'],
+    ['to a plain-HTTP page', 'http://elsewhere.example/'],
+    ['to a data address', 'data:text/plain,hi'],
+  ])('%s loads in the web view, asking no app', async (_case, url) => {
+    const { fake } = await startPage();
+    const mark = fake.calls.length;
+    expect(fake.webView.navigate(url)).toEqual({ action: 'allow' });
+    expect(fake.callsSince(mark)).toEqual([]);
+    expect(fake.logLines).toEqual([]);
+  });
+
+  it.each(['tel:+5511999990000', 'mailto:a@b.example', 'geo:0,0', 'market://details?id=x'])(
+    'to %s goes to the app that takes it, and the page stays',
+    async (url) => {
+      const { fake } = await startPage();
+      const mark = fake.calls.length;
+      expect(fake.webView.navigate(url, { hasGesture: true })).toEqual({ action: 'cancel' });
+      expect(fake.callsSince(mark)).toEqual([`externalApps.openUrl(${url})`]);
+      expect(fake.logLines).toEqual([openedOutsideLine(url)]);
+      expect(fake.webView.reloads).toBe(0);
+    },
+  );
+
+  it('by a redirect goes to the system just the same', async () => {
+    const { fake } = await startPage();
+    expect(fake.webView.navigate('tel:190', { isRedirect: true, hasGesture: false })).toEqual({
+      action: 'cancel',
+    });
+    expect(fake.logLines).toEqual([openedOutsideLine('tel:190')]);
+  });
+
+  it('that no app takes logs one line and stays on the page', async () => {
+    const { fake, page } = await startPage();
+    fake.appTakes = () => false;
+    expect(fake.webView.navigate('sms:123')).toEqual({ action: 'cancel' });
+    expect(fake.webView.loadedUrls).toEqual([]);
+    expect(fake.logLines).toEqual([noAppLine('sms:123')]);
+    expect(fake.reportedErrors).toEqual([]);
+    expect(page.isOnline).toBe(true);
+  });
+
+  it('to an intent no app takes loads its web fallback instead', async () => {
+    const { fake } = await startPage();
+    fake.appTakes = () => false;
+    const mark = fake.calls.length;
+    expect(fake.webView.navigate(scanIntent)).toEqual({ action: 'cancel' });
+    expect(fake.callsSince(mark)).toEqual([
+      `externalApps.openUrl(${scanIntent})`,
+      'webView1.loadUrl(https://zxing.example/get?a=1)',
+    ]);
+    expect(fake.logLines).toEqual([noAppLine(scanIntent)]);
+  });
+
+  it('to an intent an app takes leaves the fallback alone', async () => {
+    const { fake } = await startPage();
+    expect(fake.webView.navigate(scanIntent)).toEqual({ action: 'cancel' });
+    expect(fake.webView.loadedUrls).toEqual([]);
+    expect(fake.logLines).toEqual([openedOutsideLine(scanIntent)]);
+  });
+
+  it('of a sub-frame stays with the web view', async () => {
+    const { fake } = await startPage();
+    const mark = fake.calls.length;
+    expect(fake.webView.navigate('tel:190', { isForMainFrame: false })).toEqual({
+      action: 'allow',
+    });
+    expect(fake.callsSince(mark)).toEqual([]);
+  });
+});
