@@ -51,6 +51,8 @@ const missingJava = missingTools('The native binding check', [
 describe('the Android build', () => {
   it.each([
     ['a plain-HTTP address', 'http://app.example/', /is not HTTPS/],
+    // Loopback over plain HTTP is for the desktop preview only; a phone has no dev server on it.
+    ['a plain-HTTP loopback address', 'http://localhost:5173/', /is not HTTPS/],
     ['no URL at all', 'app.example', /is not an absolute URL/],
   ])('stops for %s as the start address', (_case, url, message) => {
     const build = bundleWith(url, relative(root, join(buildRoot, 'refused')));

@@ -39,10 +39,38 @@ describe('checkStartUrl', () => {
     expect(checkStartUrl('https://app.tavlo.test/start')).toBe('https://app.tavlo.test/start');
   });
 
-  it.each(['http://app.tavlo.test/', 'app.tavlo.test', 'file:///sdcard/index.html'])(
-    'refuses %s with a clear message',
-    (url) => {
-      expect(() => checkStartUrl(url)).toThrow(/https/i);
-    },
-  );
+  it.each([
+    'http://app.tavlo.test/',
+    'app.tavlo.test',
+    'file:///sdcard/index.html',
+    'http://localhost:5173/',
+    'http://127.0.0.1:5173/',
+  ])('refuses %s with a clear message', (url) => {
+    expect(() => checkStartUrl(url)).toThrow(/https/i);
+  });
+
+  describe('with plain HTTP on loopback allowed', () => {
+    const rules = { loopbackHttp: true };
+
+    it.each([
+      'http://localhost:5173/',
+      'http://127.0.0.1:8080/app/',
+      'http://[::1]:3000/',
+      'https://app.tavlo.test/',
+    ])('accepts %s', (url) => {
+      expect(checkStartUrl(url, rules)).toBe(url);
+    });
+
+    it.each([
+      'http://app.tavlo.test/',
+      'http://192.168.0.10:5173/',
+      'http://localhost.tavlo.test/',
+      'ws://localhost:5173/',
+      'file:///tmp/index.html',
+    ])('still refuses %s as not HTTPS', (url) => {
+      expect(() => checkStartUrl(url, rules)).toThrow(
+        `The start address "${url}" is not HTTPS; Tavlo loads only an https:// address.`,
+      );
+    });
+  });
 });

@@ -20,19 +20,27 @@ export const previewHostResolverRules: readonly string[] = ['MAP *.invalid ~NOTF
 /**
  * What the preview's Chromium needs: fake media devices (which page may use them is the
  * browser's permission settings' decision, set by the web view as the host's permission
- * handler answers), the preview's own certificate, self-signed certificates accepted on
- * loopback only, and its host resolver rules. Chromium honours one `--host-resolver-rules`
- * switch only, so further rules come in here, never as a switch of their own; the preview's
- * rules come after them.
+ * handler answers), the preview's own certificate and the keys of those the user trusts (SPKI
+ * hashes) trusted as a real one is, so that service workers register, other self-signed
+ * certificates accepted on loopback only, and its host resolver rules. Chromium honours one
+ * `--host-resolver-rules` switch only, so further rules come in here, never as a switch of
+ * their own; the preview's rules come after them.
  */
 export function previewBrowserArgs(
   certificate: Certificate,
-  { hostResolverRules = [] }: { readonly hostResolverRules?: readonly string[] } = {},
+  {
+    hostResolverRules = [],
+    trustedKeys = [],
+  }: {
+    readonly hostResolverRules?: readonly string[];
+    readonly trustedKeys?: readonly string[];
+  } = {},
 ): string[] {
   return [
     '--use-fake-device-for-media-stream',
     '--allow-insecure-localhost',
-    `--ignore-certificate-errors-spki-list=${spkiHashOf(certificate)}`,
+    // One switch for every key, for the same reason.
+    `--ignore-certificate-errors-spki-list=${[spkiHashOf(certificate), ...trustedKeys].join(',')}`,
     `--host-resolver-rules=${[...hostResolverRules, ...previewHostResolverRules].join(', ')}`,
   ];
 }

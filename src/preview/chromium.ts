@@ -1,8 +1,5 @@
-import { accessSync, constants, statSync } from 'node:fs';
-import { delimiter, join } from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
-
-const EXECUTABLE_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
+import { locateChromium } from './chromiumExecutable.mjs';
 
 // Chromium phones home at start (component updates, sync, QUIC probes); runs on this machine
 // reach loopback only, so those are switched off rather than left to time out.
@@ -14,37 +11,14 @@ const QUIET_FLAGS = [
   '--disable-quic',
 ];
 
-function isExecutableFile(path: string): boolean {
-  try {
-    accessSync(path, constants.X_OK);
-    return statSync(path).isFile();
-  } catch {
-    return false;
-  }
-}
-
 /**
  * The Chromium to drive: CHROME_PATH when set, otherwise the first of the usual executable
- * names found on PATH.
+ * names found on PATH; throws with a message that says how to install one.
  */
 export function findChromiumExecutable(): string {
-  const fromEnvironment = process.env.CHROME_PATH;
-  if (fromEnvironment) {
-    if (isExecutableFile(fromEnvironment)) return fromEnvironment;
-    throw new Error(`CHROME_PATH is set to ${fromEnvironment}, which is not an executable file.`);
-  }
-  const directories = (process.env.PATH ?? '').split(delimiter).filter(Boolean);
-  for (const name of EXECUTABLE_NAMES) {
-    for (const directory of directories) {
-      const candidate = join(directory, name);
-      if (isExecutableFile(candidate)) return candidate;
-    }
-  }
-  throw new Error(
-    `Chromium was not found (looked for ${EXECUTABLE_NAMES.join(', ')} on PATH). ` +
-      'Install it with `apt-get install chromium` on Debian/Ubuntu, ' +
-      'or set CHROME_PATH to a Chromium or Chrome executable.',
-  );
+  const location = locateChromium();
+  if (location.path === null) throw new Error(location.message);
+  return location.path;
 }
 
 export interface LaunchChromiumOptions {

@@ -1,6 +1,6 @@
-import { readFile } from 'node:fs/promises';
-import { gpx } from '@tmcw/togeojson';
-import { DOMParser } from '@xmldom/xmldom';
+import { DOMParser, onErrorStopParsing, type Element } from '@xmldom/xmldom';
+import { decimalNumber } from './decimalNumber';
+import { readTextInput } from './inputFile';
 
 export interface TrackPoint {
   readonly latitude: number;
@@ -9,37 +9,74 @@ export interface TrackPoint {
   readonly timeMs: number | null;
 }
 
-type Coordinates = readonly number[];
+const pointElements = new Set(['trkpt', 'rtept']);
 
-function linesOf(geometry: { type: string; coordinates?: unknown }): Coordinates[][] {
-  if (geometry.type === 'LineString') return [geometry.coordinates as Coordinates[]];
-  if (geometry.type === 'MultiLineString') return geometry.coordinates as Coordinates[][];
-  return [];
+function firstLine(text: string): string {
+  return text.trim().split('\n')[0].trim();
 }
 
-/** The points of every track and route of a GPX document, in file order. */
-export function parseGpxTrack(text: string): TrackPoint[] {
-  const document = new DOMParser().parseFromString(text, 'text/xml');
-  const points: TrackPoint[] = [];
-  for (const feature of gpx(document).features) {
-    if (!feature.geometry) continue;
-    const lines = linesOf(feature.geometry);
-    const times = feature.properties?.coordinateProperties?.times as
-      (string | null)[] | (string | null)[][] | undefined;
-    lines.forEach((line, lineIndex) => {
-      const lineTimes =
-        lines.length > 1 && Array.isArray(times?.[lineIndex]) ? times[lineIndex] : times;
-      line.forEach(([longitude, latitude], index) => {
-        const time = (lineTimes as (string | null)[] | undefined)?.[index];
-        const timeMs = time ? Date.parse(time) : NaN;
-        points.push({ latitude, longitude, timeMs: Number.isNaN(timeMs) ? null : timeMs });
-      });
-    });
+function coordinate(point: Element, name: string, limit: number): number | null {
+  const value = decimalNumber(point.getAttribute(name) ?? '');
+  return value !== null && Math.abs(value) <= limit ? value : null;
+}
+
+function timeOf(point: Element): number | null {
+  for (let child = point.firstChild; child; child = child.nextSibling) {
+    if ((child as Element).localName === 'time') {
+      const time = Date.parse(child.textContent ?? '');
+      return Number.isNaN(time) ? null : time;
+    }
   }
-  if (points.length === 0) throw new Error('The GPX file holds no track or route points.');
+  return null;
+}
+
+/**
+ * The points of every track and route of a GPX document, in file order; a point without a
+ * usable latitude and longitude is left out. Throws with a short reason when the text is no
+ * GPX document or holds no usable point.
+ */
+export function parseGpxTrack(text: string): TrackPoint[] {
+  let problem: string | null = null;
+  let document;
+  try {
+    document = new DOMParser({
+      onError: (level, message) => {
+        if (level === 'warning') return;
+        problem ??= firstLine(message);
+        onErrorStopParsing();
+      },
+    }).parseFromString(text, 'text/xml');
+  } catch (error) {
+    throw new Error(
+      `is not well-formed XML (${problem ?? firstLine(error instanceof Error ? error.message : String(error))})`,
+      { cause: error },
+    );
+  }
+  // Entities are never expanded here; a track has no use for them, and a file that declares
+  // them is more likely an attack on XML readers than a track.
+  if (/<!ENTITY/i.test(document.doctype?.internalSubset ?? '')) {
+    throw new Error('declares XML entities, which a GPX file has no use for');
+  }
+  const root = document.documentElement;
+  if (root?.localName !== 'gpx') {
+    throw new Error(`is not a GPX file (its root element is <${root?.localName ?? ''}>)`);
+  }
+  const points: TrackPoint[] = [];
+  const elements = root.getElementsByTagName('*');
+  for (let index = 0; index < elements.length; index += 1) {
+    const element = elements[index];
+    if (!pointElements.has(element.localName ?? '')) continue;
+    const latitude = coordinate(element, 'lat', 90);
+    const longitude = coordinate(element, 'lon', 180);
+    if (latitude === null || longitude === null) continue;
+    points.push({ latitude, longitude, timeMs: timeOf(element) });
+  }
+  if (points.length === 0) {
+    throw new Error('holds no track or route point with a valid latitude and longitude');
+  }
   return points;
 }
 
 export async function readGpxTrack(file: string): Promise<TrackPoint[]> {
-  return parseGpxTrack(await readFile(file, 'utf8'));
+  return parseGpxTrack(await readTextInput(file));
 }

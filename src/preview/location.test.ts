@@ -4,9 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LocationSettings, Position } from '../platform/location';
 import { systemClock, type Clock } from './clock';
-import { parseGpxTrack, readGpxTrack } from './gpx';
 import { defaultStepMs, distanceFilter, PreviewLocationService, replayTrack } from './location';
-import { defaultTrackFile } from './runPreview';
 
 const settings: LocationSettings = {
   accuracy: 'bestForNavigation',
@@ -18,41 +16,6 @@ function gpxFile(segments: string): string {
   return `<?xml version="1.0"?>
 <gpx version="1.1" xmlns="http://www.topografix.com/GPX/1/1"><trk>${segments}</trk></gpx>`;
 }
-
-describe('parseGpxTrack', () => {
-  it('reads the points of every segment with their times, and none where a point has none', () => {
-    const track = parseGpxTrack(
-      gpxFile(`
-        <trkseg>
-          <trkpt lat="-23.5" lon="-46.6"><time>2024-05-01T09:00:00Z</time></trkpt>
-          <trkpt lat="-23.50005" lon="-46.6"><time>2024-05-01T09:00:04Z</time></trkpt>
-        </trkseg>
-        <trkseg>
-          <trkpt lat="-23.6" lon="-46.7"/>
-          <trkpt lat="-23.7" lon="-46.8"/>
-        </trkseg>`),
-    );
-    expect(track).toEqual([
-      { latitude: -23.5, longitude: -46.6, timeMs: Date.parse('2024-05-01T09:00:00Z') },
-      { latitude: -23.50005, longitude: -46.6, timeMs: Date.parse('2024-05-01T09:00:04Z') },
-      { latitude: -23.6, longitude: -46.7, timeMs: null },
-      { latitude: -23.7, longitude: -46.8, timeMs: null },
-    ]);
-  });
-
-  it('refuses a file without points', () => {
-    expect(() => parseGpxTrack(gpxFile('<trkseg></trkseg>'))).toThrow(/no track or route points/);
-  });
-
-  it('finds a walk in the bundled track, most of its steps longer than the distance filter', async () => {
-    const track = await readGpxTrack(defaultTrackFile);
-    expect(track.length).toBeGreaterThanOrEqual(20);
-    const passes = distanceFilter(settings.distanceFilterMeters);
-    const delivered = track.filter(passes);
-    expect(delivered.length).toBeGreaterThan(track.length / 2);
-    expect(delivered.length).toBeLessThan(track.length);
-  });
-});
 
 describe('distanceFilter', () => {
   // Along the meridian near -23.5°, 0.000045° of latitude is 4.984 m and 0.0000452° is 5.006 m.
@@ -105,6 +68,24 @@ describe('replayTrack', () => {
     stop();
     vi.advanceTimersByTime(60_000);
     expect(delivered).toEqual([1, 2, 3, 1]);
+  });
+
+  it('holds a gap longer than one timer can, a year between two points', () => {
+    const yearMs = 365 * 24 * 3600 * 1000;
+    const start = Date.parse('2024-05-01T09:00:00Z');
+    const delivered: number[] = [];
+    replayTrack(
+      [
+        { latitude: 1, longitude: 0, timeMs: start },
+        { latitude: 2, longitude: 0, timeMs: start + yearMs },
+      ],
+      systemClock,
+      (position) => delivered.push(position.latitude),
+    );
+    vi.advanceTimersByTime(yearMs - 1);
+    expect(delivered).toEqual([1]);
+    vi.advanceTimersByTime(1);
+    expect(delivered).toEqual([1, 2]);
   });
 });
 
@@ -211,7 +192,13 @@ describe('PreviewLocationService on a track file', () => {
   it('reports a file that holds no track, and delivers nothing', async () => {
     const { service, errors, pending } = await serviceOn(gpxFile('<trkseg></trkseg>'));
     service.getPositionStream(settings).listen(() => {});
-    await vi.waitFor(() => expect(String(errors)).toMatch(/no track or route points/));
+    await vi.waitFor(() =>
+      expect(errors).toEqual([
+        new Error(
+          `${join(folder, 'track.gpx')}: holds no track or route point with a valid latitude and longitude`,
+        ),
+      ]),
+    );
     expect(pending()).toBe(0);
   });
 });

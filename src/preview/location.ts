@@ -171,7 +171,13 @@ export class PreviewLocationService implements LocationService {
   private replayFile(file: string): () => void {
     let stopped = false;
     let stopReplay = () => {};
-    this.trackRead ??= import('./gpx').then(({ readGpxTrack }) => readGpxTrack(file));
+    this.trackRead ??= import('./gpx').then(({ readGpxTrack }) =>
+      readGpxTrack(file).catch((error: unknown) => {
+        throw new Error(`${file}: ${error instanceof Error ? error.message : String(error)}`, {
+          cause: error,
+        });
+      }),
+    );
     this.trackRead.then(
       (points) => {
         if (!stopped) stopReplay = this.replay(points);

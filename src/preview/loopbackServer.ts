@@ -1,9 +1,13 @@
-import { createHash, createPublicKey } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
-import { createServer, type Server } from 'node:https';
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import {
+  createServer as createHttpServer,
+  type IncomingMessage,
+  type ServerResponse,
+} from 'node:http';
+import { createServer as createHttpsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, sep } from 'node:path';
+import { spkiHashesOf } from './certificateTrust';
 
 export interface Certificate {
   readonly key: string;
@@ -11,7 +15,7 @@ export interface Certificate {
 }
 
 export interface LoopbackServer {
-  /** "https://127.0.0.1:PORT/" */
+  /** "https://127.0.0.1:PORT/", or "http://…" without a certificate */
   readonly url: string;
   readonly port: number;
   close(): Promise<void>;
@@ -19,13 +23,16 @@ export interface LoopbackServer {
 
 export type RequestHandler = (request: IncomingMessage, response: ServerResponse) => void;
 
-/** An HTTPS server on 127.0.0.1, on the given port or one the system picks. */
+/**
+ * An HTTPS server on 127.0.0.1, on the given port or one the system picks; plain HTTP when the
+ * certificate is null (loopback is a secure context to browsers either way).
+ */
 export async function startLoopbackServer(
-  certificate: Certificate,
+  certificate: Certificate | null,
   handler: RequestHandler,
   port = 0,
 ): Promise<LoopbackServer> {
-  const server: Server = createServer(certificate, handler);
+  const server = certificate ? createHttpsServer(certificate, handler) : createHttpServer(handler);
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(port, '127.0.0.1', () => {
@@ -35,7 +42,7 @@ export async function startLoopbackServer(
   });
   const address = server.address() as AddressInfo;
   return {
-    url: `https://127.0.0.1:${address.port}/`,
+    url: `${certificate ? 'https' : 'http'}://127.0.0.1:${address.port}/`,
     port: address.port,
     close: () =>
       new Promise<void>((resolve) => {
@@ -50,8 +57,7 @@ export async function startLoopbackServer(
  * takes, so that the browser accepts the preview's own loopback certificate and nothing else.
  */
 export function spkiHashOf(certificate: Certificate): string {
-  const spki = createPublicKey(certificate.cert).export({ type: 'spki', format: 'der' });
-  return createHash('sha256').update(spki).digest('base64');
+  return spkiHashesOf(certificate.cert)[0];
 }
 
 const contentTypes: Readonly<Record<string, string>> = {
@@ -61,6 +67,7 @@ const contentTypes: Readonly<Record<string, string>> = {
   '.png': 'image/png',
   '.svg': 'image/svg+xml',
   '.json': 'application/json',
+  '.webmanifest': 'application/manifest+json',
   '.gpx': 'application/gpx+xml',
 };
 

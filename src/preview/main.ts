@@ -1,16 +1,67 @@
 import { oneLine } from '../page/logText';
-import { parseCommandLine, usage, type CommandLine } from './options';
+import { createServer } from 'node:net';
+import { readTrustedCertificate } from './certificateTrust';
+import { systemClock } from './clock';
+import { errorText, unhandledErrorLine } from './errorReport';
 import type { PositionSource } from './location';
+import { CommandLineError, parseCommandLine, usage, type CommandLine } from './options';
 import { hasDisplay, runPreview, type PreviewHandle } from './runPreview';
+
+/** Reads a file a flag names; what is wrong with it becomes the flag's error. */
+async function readFlagFile<T>(flag: string, file: string, read: () => Promise<T>): Promise<T> {
+  try {
+    return await read();
+  } catch (error) {
+    throw new CommandLineError(
+      `--${flag} ${JSON.stringify(file)}: ${error instanceof Error ? error.message : String(error)}`,
+      { cause: error },
+    );
+  }
+}
 
 async function sourceOf(commandLine: CommandLine): Promise<PositionSource | undefined> {
   if (commandLine.position) return { kind: 'fixed', position: commandLine.position };
   // Read before the start, so that a file that is no track stops it with a clear message.
-  if (commandLine.gpxFile) {
+  const file = commandLine.gpxFile;
+  if (file) {
     const { readGpxTrack } = await import('./gpx');
-    return { kind: 'track', points: await readGpxTrack(commandLine.gpxFile) };
+    const points = await readFlagFile('gpx', file, () => readGpxTrack(file));
+    // One point is where the device stays.
+    if (points.length === 1) {
+      const [{ latitude, longitude }] = points;
+      return { kind: 'fixed', position: { latitude, longitude } };
+    }
+    return { kind: 'track', points };
   }
   return undefined;
+}
+
+function trustedCertificatesOf(commandLine: CommandLine): Promise<string[]> {
+  return Promise.all(
+    commandLine.trustCertFiles.map((file) =>
+      readFlagFile('trust-cert', file, () => readTrustedCertificate(file)),
+    ),
+  );
+}
+
+/** Chromium says nothing when it cannot listen on the port; it is asked first. */
+async function checkPortFree(port: number): Promise<void> {
+  const server = createServer();
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', (error: NodeJS.ErrnoException) =>
+      reject(
+        new CommandLineError(
+          `--inspect-port ${port}: 127.0.0.1:${port} is ${error.code === 'EADDRINUSE' ? 'in use' : `not free (${error.code})`}.`,
+          { cause: error },
+        ),
+      ),
+    );
+    server.listen(port, '127.0.0.1', () => server.close(() => resolve()));
+  });
+}
+
+function status(line: string): void {
+  process.stderr.write(`Tavlo preview: ${line}\n`);
 }
 
 /** A stop takes at most this long, whatever the page does; then the process ends anyway. */
@@ -19,15 +70,6 @@ const stopLimitMs = 4500;
 /** Exit status after an interrupt that did not wait for the stop. */
 const interruptedExitCode = 130;
 
-/**
- * A failure nobody waited for, anywhere in the process (a driver's own promise, say): one line,
- * and the preview keeps running.
- */
-function reportUnhandledRejection(reason: unknown): void {
-  const message = reason instanceof Error ? reason.message : String(reason);
-  process.stderr.write(`Unhandled error: ${oneLine(message)}\n`);
-}
-
 /** o and n switch the network in an interactive terminal; q and Ctrl-C stop. */
 function listenToKeys(handle: PreviewHandle, stop: () => void, interrupt: () => void): () => void {
   const { stdin } = process;
@@ -35,10 +77,17 @@ function listenToKeys(handle: PreviewHandle, stop: () => void, interrupt: () => 
   stdin.setRawMode(true);
   stdin.setEncoding('utf8');
   const onKey = (key: string) => {
-    if (key === 'o') handle.connectivity.setOverride('offline');
-    else if (key === 'n') handle.connectivity.setOverride('online');
-    else if (key === 'q') stop();
-    else if (key === '\u0003') interrupt();
+    if (key === 'o') {
+      status('network off (key o)');
+      handle.connectivity.setOverride('offline');
+    } else if (key === 'n') {
+      status('network on (key n)');
+      handle.connectivity.setOverride('online');
+    } else if (key === 'q') {
+      stop();
+    } else if (key === '\u0003') {
+      interrupt();
+    }
   };
   stdin.on('data', onKey);
   stdin.resume();
@@ -49,31 +98,28 @@ function listenToKeys(handle: PreviewHandle, stop: () => void, interrupt: () => 
   };
 }
 
-async function start(): Promise<void> {
-  let commandLine: CommandLine;
-  try {
-    commandLine = parseCommandLine(process.argv.slice(2), hasDisplay());
-  } catch (error) {
-    process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n\n${usage}\n`);
-    process.exitCode = 2;
-    return;
-  }
-  if (commandLine.help) {
-    process.stdout.write(`${usage}\n`);
-    return;
-  }
+async function start(commandLine: CommandLine): Promise<void> {
+  const [source, trustCertificates] = await Promise.all([
+    sourceOf(commandLine),
+    trustedCertificatesOf(commandLine),
+    commandLine.inspectPort === undefined ? null : checkPortFree(commandLine.inspectPort),
+  ]);
 
   const handle = await runPreview({
     startUrl: commandLine.startUrl,
-    source: await sourceOf(commandLine),
+    source,
     headless: commandLine.headless,
     offlineAfterSeconds: commandLine.offlineAfterSeconds,
     onlineAfterSeconds: commandLine.onlineAfterSeconds,
     deny: commandLine.deny,
     downloadsFolder: commandLine.downloadsFolder,
+    trustCertificates,
+    devtools: commandLine.devtools,
+    inspectPort: commandLine.inspectPort,
+    verbose: commandLine.verbose,
   });
   if (process.stdin.isTTY) {
-    process.stderr.write('Tavlo preview: o = network off, n = network on, q or Ctrl-C = stop\n');
+    status('o = network off, n = network on, q or Ctrl-C = stop');
   }
 
   await new Promise<void>((resolve) => {
@@ -81,7 +127,7 @@ async function start(): Promise<void> {
     const stop = () => {
       if (stopping) return;
       stopping = true;
-      if (timer) clearTimeout(timer);
+      cancelTimer();
       setTimeout(resolve, stopLimitMs);
       handle.stop({ screenshot: commandLine.screenshot }).then(resolve, resolve);
     };
@@ -91,10 +137,10 @@ async function start(): Promise<void> {
       stop();
     };
     const stopKeys = listenToKeys(handle, stop, interrupt);
-    const timer =
+    const cancelTimer =
       commandLine.durationSeconds === undefined
-        ? null
-        : setTimeout(stop, commandLine.durationSeconds * 1000);
+        ? () => {}
+        : systemClock.setTimeout(stop, commandLine.durationSeconds * 1000);
     process.on('SIGINT', interrupt);
     process.on('SIGTERM', stop);
     handle.browser.once('disconnected', stop);
@@ -103,15 +149,35 @@ async function start(): Promise<void> {
   });
 }
 
-process.on('unhandledRejection', reportUnhandledRejection);
+function main(): void {
+  let commandLine: CommandLine;
+  try {
+    commandLine = parseCommandLine(process.argv.slice(2), hasDisplay());
+  } catch (error) {
+    process.stderr.write(`${errorText(error)}\n`);
+    process.exit(2);
+  }
+  if (commandLine.help) {
+    process.stdout.write(`${usage}\n`);
+    return;
+  }
+  // A failure nobody waited for, anywhere in the process (a driver's own promise, say): one
+  // line, and the preview keeps running.
+  process.on('unhandledRejection', (reason: unknown) => {
+    const line = unhandledErrorLine(reason, commandLine.verbose);
+    process.stderr.write(`${commandLine.verbose ? line : oneLine(line)}\n`);
+  });
+  // Exiting ends the browser too, should it still run: the driver kills it on the way out.
+  start(commandLine).then(
+    () => process.exit(),
+    (error: unknown) => {
+      // A flag the user got wrong is named, never traced; a failure to start has its stack on
+      // demand.
+      const wrongFlag = error instanceof CommandLineError;
+      process.stderr.write(`${errorText(error, commandLine.verbose && !wrongFlag)}\n`);
+      process.exit(wrongFlag ? 2 : 1);
+    },
+  );
+}
 
-// Exiting ends the browser too, should it still run: the driver kills it on the way out.
-start().then(
-  () => process.exit(),
-  (error: unknown) => {
-    process.stderr.write(
-      `${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`,
-    );
-    process.exit(1);
-  },
-);
+main();

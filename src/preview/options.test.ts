@@ -1,6 +1,6 @@
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { parseCommandLine } from './options';
+import { CommandLineError, parseCommandLine } from './options';
 
 describe('parseCommandLine', () => {
   it('reads the flags of a scripted run, a value beginning with a minus sign included', () => {
@@ -62,20 +62,99 @@ describe('parseCommandLine', () => {
     });
   });
 
+  it("reads the flags of a web team's run: loopback over HTTP, certificates, DevTools", () => {
+    expect(
+      parseCommandLine(
+        [
+          '--start-url',
+          'http://localhost:5173/',
+          '--trust-cert',
+          'dev.pem',
+          '--trust-cert=ca.pem',
+          '--devtools',
+          '--inspect-port',
+          '9222',
+          '--verbose',
+          '--gpx',
+          'walk.gpx',
+        ],
+        true,
+      ),
+    ).toMatchObject({
+      startUrl: 'http://localhost:5173/',
+      trustCertFiles: ['dev.pem', 'ca.pem'],
+      devtools: true,
+      headless: false,
+      inspectPort: 9222,
+      verbose: true,
+      gpxFile: 'walk.gpx',
+    });
+  });
+
   it.each([
-    [['--start-url', 'http://example.test/'], /not HTTPS/],
-    [['--start-url', 'example.test'], /not an absolute URL/],
-    [['--position', '-23.5'], /LAT,LNG/],
-    [['--position', '91,0'], /LAT,LNG/],
-    [['--position', 'a,b'], /LAT,LNG/],
-    [['--position', '1,2', '--gpx', 'walk.gpx'], /either --position or --gpx/],
-    [['--duration', 'soon'], /seconds/],
-    [['--offline-after', '-1'], /seconds/],
-    [['--deny', 'teleport'], /Unknown permission "teleport"/],
-    [['--deny', 'camera:later'], /Unknown refusal/],
-    [['--downloads', ''], /--downloads takes a folder/],
-    [['--fly'], /Unknown option/],
+    [
+      ['--start-url', 'http://example.test/'],
+      '--start-url: The start address "http://example.test/" is not HTTPS; Tavlo loads only an https:// address.',
+    ],
+    [
+      ['--start-url', 'example.test'],
+      '--start-url: The start address "example.test" is not an absolute URL; set an https:// address.',
+    ],
+    [
+      ['--position', '-23.5'],
+      '--position takes LAT,LNG in decimal degrees, e.g. -23.5,-46; not "-23.5".',
+    ],
+    [
+      ['--position', '91,0'],
+      '--position takes LAT,LNG in decimal degrees, e.g. -23.5,-46; not "91,0".',
+    ],
+    [
+      ['--position', 'a,b'],
+      '--position takes LAT,LNG in decimal degrees, e.g. -23.5,-46; not "a,b".',
+    ],
+    [
+      ['--position', '0x10,0'],
+      '--position takes LAT,LNG in decimal degrees, e.g. -23.5,-46; not "0x10,0".',
+    ],
+    [
+      ['--position', ',5'],
+      '--position takes LAT,LNG in decimal degrees, e.g. -23.5,-46; not ",5".',
+    ],
+    [['--position', '1,2', '--gpx', 'walk.gpx'], 'Give either --position or --gpx, not both.'],
+    [['--duration', 'soon'], '--duration takes a number of seconds, not "soon".'],
+    [['--downloads', ''], '--downloads takes a folder, e.g. --downloads ~/Downloads.'],
+    [['--duration', '0x10'], '--duration takes a number of seconds, not "0x10".'],
+    [['--duration', '1e400'], '--duration takes a number of seconds, not "1e400".'],
+    [['--offline-after', '-1'], '--offline-after takes a number of seconds, not "-1".'],
+    [['--inspect-port', '0'], '--inspect-port takes a port number from 1 to 65535, not "0".'],
+    [
+      ['--inspect-port', '65536'],
+      '--inspect-port takes a port number from 1 to 65535, not "65536".',
+    ],
+    [['--inspect-port', '92.5'], '--inspect-port takes a port number from 1 to 65535, not "92.5".'],
+    [['--deny', 'teleport'], /^Unknown permission "teleport" in --deny; use location, /],
+    [['--deny', 'camera:later'], 'Unknown refusal "later" in --deny; only ":forever" is known.'],
+    [['--fly'], 'Unknown flag --fly (npm start -- --help lists the flags).'],
+    [['--fly=high'], 'Unknown flag --fly (npm start -- --help lists the flags).'],
+    [['-x'], 'Unknown flag -x (npm start -- --help lists the flags).'],
+    [
+      ['walk.gpx'],
+      'Unexpected argument "walk.gpx": the preview takes only flags (npm start -- --help lists the flags).',
+    ],
+    [['--gpx'], '--gpx needs a value: --gpx FILE.'],
+    [['--gpx='], '--gpx needs a value: --gpx FILE.'],
+    [['--duration', '--headless'], '--duration needs a value: --duration SECONDS.'],
+    [['--headless=yes'], '--headless takes no value.'],
+    [['--duration', '1', '--duration', '2'], '--duration is given twice.'],
+    [['--devtools', '--headless'], '--devtools opens a window, so it cannot go with --headless.'],
   ])('refuses %o', (argv, message) => {
     expect(() => parseCommandLine(argv, true)).toThrow(message);
+    expect(() => parseCommandLine(argv, true)).toThrow(CommandLineError);
+  });
+
+  it('refuses DevTools where there is no display for a window', () => {
+    expect(() => parseCommandLine(['--devtools'], false)).toThrow(
+      '--devtools opens a window, and there is no display here (DISPLAY is not set).',
+    );
   });
 });

@@ -1,18 +1,24 @@
 import { resolve } from 'node:path';
-import { parseArgs } from 'node:util';
 import { checkStartUrl } from '../app/config';
 import type { Position } from '../platform/location';
+import { decimalNumber } from './decimalNumber';
 import { parseDenyList, type DenyList } from './permissions';
 
 export const usage = `Usage: npm start -- [options]
 
 Runs Tavlo on this machine, with Chromium as the web view.
 
-  --start-url URL          the web application (https); default: the built-in demo
+  --start-url URL          the web application: https, or plain http on localhost,
+                           127.0.0.1 or [::1]; default: the built-in demo
+  --trust-cert FILE        trust this PEM certificate (your own loopback server's),
+                           so that service workers register; may be repeated
   --position LAT,LNG       a fixed position, e.g. -23.5,-46
   --gpx FILE               a GPX track, replayed at its own timestamps, looping
                            (default: a short walk bundled with the preview)
   --headless               no browser window (the default when there is no display)
+  --devtools               open Chromium's DevTools on the web view (needs a window)
+  --inspect-port PORT      remote debugging on 127.0.0.1:PORT, for your own Playwright
+                           or Puppeteer (chromium.connectOverCDP('http://127.0.0.1:PORT'))
   --screenshot FILE        a PNG of the screen when the preview stops
   --duration SECONDS       stop by itself after this long
   --offline-after SECONDS  take the network away after this long
@@ -22,112 +28,200 @@ Runs Tavlo on this machine, with Chromium as the web view.
                            photos, videos, audio; ":forever" refuses for good)
   --downloads DIR          where downloads and printed pages are saved
                            (default: downloads/ of the working directory)
+  --verbose                errors with their stack traces
   --help                   this text
 
 Keys in a terminal: o takes the network away, n gives it back, q or Ctrl-C stops.`;
 
+/** A flag the user got wrong: one line that names it, exit status 2, no stack trace. */
+export class CommandLineError extends Error {
+  override readonly name = 'CommandLineError';
+}
+
 export interface CommandLine {
   readonly help: boolean;
   readonly startUrl?: string;
+  readonly trustCertFiles: readonly string[];
   readonly position?: Position;
   readonly gpxFile?: string;
   readonly headless: boolean;
+  readonly devtools: boolean;
+  readonly inspectPort?: number;
   readonly screenshot?: string;
   readonly durationSeconds?: number;
   readonly offlineAfterSeconds?: number;
   readonly onlineAfterSeconds?: number;
   readonly deny: DenyList;
+  readonly verbose: boolean;
   readonly downloadsFolder?: string;
+}
+
+/** Each flag with the kind of value it takes (none for a switch). */
+const flags: Readonly<Record<string, { readonly value?: string; readonly repeatable?: true }>> = {
+  'start-url': { value: 'URL' },
+  'trust-cert': { value: 'FILE', repeatable: true },
+  position: { value: 'LAT,LNG' },
+  gpx: { value: 'FILE' },
+  headless: {},
+  devtools: {},
+  'inspect-port': { value: 'PORT' },
+  screenshot: { value: 'FILE' },
+  duration: { value: 'SECONDS' },
+  'offline-after': { value: 'SECONDS' },
+  'online-after': { value: 'SECONDS' },
+  deny: { value: 'PERMISSIONS' },
+  downloads: { value: 'DIR' },
+  verbose: {},
+  help: {},
+};
+
+const seeHelp = 'npm start -- --help lists the flags';
+
+interface Words {
+  readonly switches: ReadonlySet<string>;
+  readonly values: ReadonlyMap<string, readonly string[]>;
+}
+
+/**
+ * Splits the words into switches and flag values. A value follows its flag as the next word
+ * (which may begin with a minus sign: "--position -23.5,-46") or after "=".
+ */
+function readWords(argv: readonly string[]): Words {
+  const switches = new Set<string>();
+  const values = new Map<string, string[]>();
+  for (let index = 0; index < argv.length; index += 1) {
+    const word = argv[index];
+    if (word === '-h') {
+      switches.add('help');
+      continue;
+    }
+    if (word.startsWith('-') && !word.startsWith('--')) {
+      throw new CommandLineError(`Unknown flag ${word} (${seeHelp}).`);
+    }
+    if (!word.startsWith('--')) {
+      throw new CommandLineError(
+        `Unexpected argument ${JSON.stringify(word)}: the preview takes only flags (${seeHelp}).`,
+      );
+    }
+    const equals = word.indexOf('=');
+    const name = word.slice(2, equals === -1 ? undefined : equals);
+    const spec = Object.hasOwn(flags, name) ? flags[name] : undefined;
+    if (!spec) {
+      throw new CommandLineError(`Unknown flag --${name} (${seeHelp}).`);
+    }
+    if (!spec.value) {
+      if (equals !== -1) throw new CommandLineError(`--${name} takes no value.`);
+      switches.add(name);
+      continue;
+    }
+    let value: string | undefined;
+    if (equals !== -1) {
+      value = word.slice(equals + 1);
+    } else if (argv[index + 1] !== undefined && !argv[index + 1].startsWith('--')) {
+      index += 1;
+      value = argv[index];
+    }
+    if (!value) throw new CommandLineError(`--${name} needs a value: --${name} ${spec.value}.`);
+    const given = values.get(name) ?? [];
+    if (given.length > 0 && !spec.repeatable) {
+      throw new CommandLineError(`--${name} is given twice.`);
+    }
+    values.set(name, [...given, value]);
+  }
+  return { switches, values };
+}
+
+function downloadsFolder(text: string | undefined): string | undefined {
+  if (text === undefined) return undefined;
+  if (text.trim() === '') {
+    throw new CommandLineError('--downloads takes a folder, e.g. --downloads ~/Downloads.');
+  }
+  return resolve(text);
 }
 
 function seconds(flag: string, text: string | undefined): number | undefined {
   if (text === undefined) return undefined;
-  const value = Number(text);
-  if (text.trim() === '' || !Number.isFinite(value) || value < 0) {
-    throw new Error(`--${flag} takes a number of seconds, not "${text}".`);
+  const value = decimalNumber(text);
+  if (value === null || value < 0) {
+    throw new CommandLineError(`--${flag} takes a number of seconds, not "${text}".`);
+  }
+  return value;
+}
+
+function port(flag: string, text: string | undefined): number | undefined {
+  if (text === undefined) return undefined;
+  const value = /^\d{1,5}$/.test(text) ? Number(text) : 0;
+  if (value < 1 || value > 65535) {
+    throw new CommandLineError(`--${flag} takes a port number from 1 to 65535, not "${text}".`);
   }
   return value;
 }
 
 export function parsePosition(text: string): Position {
-  const parts = text.split(',').map((part) => part.trim());
-  const [latitude, longitude] = parts.map(Number);
+  const parts = text.split(',');
+  const [latitude, longitude] = parts.map(decimalNumber);
   if (
     parts.length !== 2 ||
-    parts.some((part) => part === '') ||
+    latitude === null ||
+    longitude === null ||
     !(Math.abs(latitude) <= 90) ||
     !(Math.abs(longitude) <= 180)
   ) {
-    throw new Error(`--position takes LAT,LNG in decimal degrees, e.g. -23.5,-46; not "${text}".`);
+    throw new CommandLineError(
+      `--position takes LAT,LNG in decimal degrees, e.g. -23.5,-46; not "${text}".`,
+    );
   }
   return { latitude, longitude };
 }
 
-const flags = {
-  'start-url': { type: 'string' },
-  position: { type: 'string' },
-  gpx: { type: 'string' },
-  headless: { type: 'boolean' },
-  screenshot: { type: 'string' },
-  duration: { type: 'string' },
-  'offline-after': { type: 'string' },
-  'online-after': { type: 'string' },
-  deny: { type: 'string' },
-  downloads: { type: 'string' },
-  help: { type: 'boolean', short: 'h' },
-} as const;
-
-/**
- * Joins each value flag with the word after it ("--position -23.5,-46" becomes
- * "--position=-23.5,-46"), so that a value may begin with a minus sign.
- */
-function joinFlagValues(argv: readonly string[]): string[] {
-  const joined: string[] = [];
-  for (let index = 0; index < argv.length; index += 1) {
-    const word = argv[index];
-    const name = word.startsWith('--') ? word.slice(2) : '';
-    const next = argv[index + 1];
-    const takesValue =
-      Object.hasOwn(flags, name) && flags[name as keyof typeof flags].type === 'string';
-    if (takesValue && next !== undefined && !next.startsWith('--')) {
-      joined.push(`${word}=${next}`);
-      index += 1;
-    } else {
-      joined.push(word);
-    }
+/** Runs a check whose message lacks the flag's name, and names the flag in its error. */
+function forFlag<T>(flag: string, check: () => T): T {
+  try {
+    return check();
+  } catch (error) {
+    if (error instanceof CommandLineError) throw error;
+    const message = error instanceof Error ? error.message : String(error);
+    throw new CommandLineError(message.includes(`--${flag}`) ? message : `--${flag}: ${message}`, {
+      cause: error,
+    });
   }
-  return joined;
 }
 
-function downloadsFolder(text: string | undefined): string | undefined {
-  if (text === undefined) return undefined;
-  if (text.trim() === '')
-    throw new Error('--downloads takes a folder, e.g. --downloads ~/Downloads.');
-  return resolve(text);
-}
-
-/** Reads the preview's flags; throws with a message for the user on a wrong one. */
+/** Reads the preview's flags; throws a CommandLineError with a message for the user. */
 export function parseCommandLine(argv: readonly string[], displayAvailable: boolean): CommandLine {
-  const { values } = parseArgs({
-    args: joinFlagValues(argv),
-    strict: true,
-    allowPositionals: false,
-    options: flags,
-  });
-  if (values.position !== undefined && values.gpx !== undefined) {
-    throw new Error('Give either --position or --gpx, not both.');
+  const { switches, values } = readWords(argv);
+  const one = (name: string) => values.get(name)?.[0];
+  if (one('position') !== undefined && one('gpx') !== undefined) {
+    throw new CommandLineError('Give either --position or --gpx, not both.');
   }
+  const headless = switches.has('headless') || !displayAvailable;
+  const devtools = switches.has('devtools');
+  if (devtools && headless) {
+    throw new CommandLineError(
+      switches.has('headless')
+        ? '--devtools opens a window, so it cannot go with --headless.'
+        : '--devtools opens a window, and there is no display here (DISPLAY is not set).',
+    );
+  }
+  const startUrl = one('start-url');
   return {
-    help: values.help ?? false,
-    startUrl: values['start-url'] === undefined ? undefined : checkStartUrl(values['start-url']),
-    position: values.position === undefined ? undefined : parsePosition(values.position),
-    gpxFile: values.gpx,
-    headless: values.headless ?? !displayAvailable,
-    screenshot: values.screenshot,
-    durationSeconds: seconds('duration', values.duration),
-    offlineAfterSeconds: seconds('offline-after', values['offline-after']),
-    onlineAfterSeconds: seconds('online-after', values['online-after']),
-    deny: parseDenyList(values.deny ?? ''),
-    downloadsFolder: downloadsFolder(values.downloads),
+    help: switches.has('help'),
+    startUrl:
+      startUrl === undefined
+        ? undefined
+        : forFlag('start-url', () => checkStartUrl(startUrl, { loopbackHttp: true })),
+    trustCertFiles: values.get('trust-cert') ?? [],
+    position: values.has('position') ? parsePosition(one('position')!) : undefined,
+    gpxFile: one('gpx'),
+    headless,
+    devtools,
+    inspectPort: port('inspect-port', one('inspect-port')),
+    screenshot: one('screenshot'),
+    durationSeconds: seconds('duration', one('duration')),
+    offlineAfterSeconds: seconds('offline-after', one('offline-after')),
+    onlineAfterSeconds: seconds('online-after', one('online-after')),
+    deny: forFlag('deny', () => parseDenyList(one('deny') ?? '')),
+    verbose: switches.has('verbose'),
+    downloadsFolder: downloadsFolder(one('downloads')),
   };
 }

@@ -6,6 +6,7 @@ import { PreviewConnectivityMonitor, type NetworkInterfaces } from './connectivi
 import { StdoutLog } from './consoleLog';
 import { PreviewCookieStore } from './cookies';
 import { defaultDownloadsFolder, PreviewDownloads } from './downloads';
+import { unhandledErrorLine } from './errorReport';
 import { VisibilityLifecycle } from './lifecycle';
 import { PreviewLocationService, type PositionSource } from './location';
 import { locationPermissionOf, PreviewPermissionRequester, type DenyList } from './permissions';
@@ -25,13 +26,17 @@ export interface PreviewPlatformOptions {
   readonly clock?: Clock;
   /** Where the host log goes, besides the kept lines; null keeps the lines only. */
   readonly logOutput?: { write(text: string): unknown } | null;
-  /** Where unhandled errors are printed; null keeps them only. */
+  /** Where unhandled errors are printed, one line each; null keeps them only. */
   readonly errorOutput?: { write(text: string): unknown } | null;
+  /** Unhandled errors printed with their stack traces. */
+  readonly verbose?: boolean;
   readonly networkInterfaces?: NetworkInterfaces;
   /** The user closed the app's screen. */
   readonly onScreenClosed?: () => void;
   /** Where downloads and printed pages are saved; downloads/ of the working directory by default. */
   readonly downloadsFolder?: string;
+  /** A web view's page opened (a first one, or one after its renderer died). */
+  readonly onWebViewOpened?: (page: Page) => void;
 }
 
 /** The preview's platform with the handles of its parts, for whoever drives the run. */
@@ -56,10 +61,6 @@ export interface PreviewPlatform {
   close(): Promise<void>;
 }
 
-function describeError(error: unknown): string {
-  return error instanceof Error ? (error.stack ?? error.message) : String(error);
-}
-
 export function createPreviewPlatform(options: PreviewPlatformOptions): PreviewPlatform {
   const { context } = options;
   const clock = options.clock ?? systemClock;
@@ -71,7 +72,7 @@ export function createPreviewPlatform(options: PreviewPlatformOptions): PreviewP
     // Pages closing under pending operations at shutdown are no news.
     if (closed) return;
     errors.push(error);
-    errorOutput?.write(`Unhandled error: ${describeError(error)}\n`);
+    errorOutput?.write(`${unhandledErrorLine(error, options.verbose)}\n`);
   };
 
   const log = new StdoutLog(options.logOutput === undefined ? process.stdout : options.logOutput);
@@ -84,6 +85,7 @@ export function createPreviewPlatform(options: PreviewPlatformOptions): PreviewP
     downloads,
     reportError,
     reportVisibility,
+    onPageOpened: options.onWebViewOpened,
   });
   const screen = new PreviewScreen({
     context,

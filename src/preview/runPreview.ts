@@ -4,9 +4,12 @@ import { checkStartUrl } from '../app/config';
 import { main } from '../app/main';
 import { registerPlatformServices } from '../app/registerPlatformServices';
 import { phoneViewport, previewBrowserArgs } from './browserProfile';
+import { spkiHashesOf } from './certificateTrust';
 import { browserProcessId, killBrowserProcess, launchChromium } from './chromium';
-import type { Clock } from './clock';
+import { systemClock, type Clock } from './clock';
 import type { NetworkInterfaces } from './connectivity';
+import { openDevTools } from './devTools';
+import { errorText } from './errorReport';
 import type { PositionSource } from './location';
 import {
   serveDirectory,
@@ -47,6 +50,14 @@ export interface PreviewOptions {
   readonly deny?: DenyList;
   /** Where downloads and printed pages are saved; downloads/ of the working directory by default. */
   readonly downloadsFolder?: string;
+  /** PEM certificates the browser trusts besides the demo's: a web team's own loopback server's. */
+  readonly trustCertificates?: readonly string[];
+  /** Chromium's DevTools opened on each web view page (a window: headed runs). */
+  readonly devtools?: boolean;
+  /** The browser's remote debugging on 127.0.0.1:PORT, for a web team's own test runner. */
+  readonly inspectPort?: number;
+  /** Unhandled errors printed with their stack traces. */
+  readonly verbose?: boolean;
   /** For tests and embedders: time, the browser, the machine's network, outputs. */
   readonly clock?: Clock;
   /** A running browser to open the app in (launched with previewBrowserArgs); left open at stop. */
@@ -57,6 +68,11 @@ export interface PreviewOptions {
   readonly networkInterfaces?: NetworkInterfaces;
   readonly logOutput?: { write(text: string): unknown } | null;
   readonly errorOutput?: { write(text: string): unknown } | null;
+  /**
+   * The preview's own status lines (the demo's address, network switches, the screenshot),
+   * kept off the host log; stderr unless given.
+   */
+  readonly statusOutput?: { write(text: string): unknown } | null;
 }
 
 export interface PreviewHandle extends PreviewPlatform {
@@ -70,11 +86,6 @@ export interface PreviewHandle extends PreviewPlatform {
   readonly stopped: Promise<void>;
 }
 
-/** Playwright's messages go on with a call log; the first line says what went wrong. */
-function firstLineOf(error: unknown): string {
-  return (error instanceof Error ? error.message : String(error)).split('\n')[0]!.trim();
-}
-
 /** Without a display, Chromium can only run headless. */
 export function hasDisplay(): boolean {
   if (process.platform !== 'linux') return true;
@@ -83,22 +94,45 @@ export function hasDisplay(): boolean {
 
 /** Starts the whole app in Chromium: demo server, browser, platform, service registration, main. */
 export async function runPreview(options: PreviewOptions = {}): Promise<PreviewHandle> {
+  const statusOutput = options.statusOutput === undefined ? process.stderr : options.statusOutput;
+  const status = (line: string) => statusOutput?.write(`Tavlo preview: ${line}\n`);
+  if (options.startUrl !== undefined) checkStartUrl(options.startUrl, { loopbackHttp: true });
+  if (options.browser && options.inspectPort !== undefined) {
+    throw new Error(
+      'Remote debugging is set when the browser starts: inspectPort needs no browser',
+    );
+  }
+  const trustedKeys = (options.trustCertificates ?? []).flatMap(spkiHashesOf);
   const certificate = options.certificate ?? (await createLoopbackCertificate());
   const source: PositionSource = options.source ?? { kind: 'trackFile', file: defaultTrackFile };
   let demo: LoopbackServer | null = null;
-  const startUrl =
-    options.startUrl ??
-    (demo = await startLoopbackServer(certificate, serveDirectory(demoRoot))).url;
-  checkStartUrl(startUrl);
+  if (options.startUrl === undefined) {
+    demo = await startLoopbackServer(certificate, serveDirectory(demoRoot));
+    status(`the demo web app is at ${demo.url}`);
+  }
+  const startUrl = options.startUrl ?? demo!.url;
 
   const ownBrowser = !options.browser;
   const browser =
     options.browser ??
     (await launchChromium({
       headless: options.headless ?? !hasDisplay(),
-      args: [...previewBrowserArgs(certificate), ...(options.chromiumArgs ?? [])],
+      args: [
+        ...previewBrowserArgs(certificate, { trustedKeys }),
+        // Chromium listens on 127.0.0.1 only, unless told otherwise; it is not told.
+        ...(options.inspectPort === undefined
+          ? []
+          : [`--remote-debugging-port=${options.inspectPort}`]),
+        ...(options.chromiumArgs ?? []),
+      ],
       callerHandlesSignals: true,
+    }).catch(async (error: unknown) => {
+      await demo?.close();
+      throw error;
     }));
+  if (options.inspectPort !== undefined) {
+    status(`remote debugging on http://127.0.0.1:${options.inspectPort}`);
+  }
   // Known while the browser answers, for a stop where it no longer does.
   const [context, browserPid] = await Promise.all([
     browser.newContext({ ...phoneViewport }),
@@ -107,6 +141,13 @@ export async function runPreview(options: PreviewOptions = {}): Promise<PreviewH
   let stop: PreviewHandle['stop'] = async () => {};
   const previewPlatform = createPreviewPlatform({
     onScreenClosed: () => void stop(),
+    onWebViewOpened: (page) => {
+      if (!options.devtools) return;
+      openDevTools(browser, context, page).catch((error: unknown) =>
+        previewPlatform.toolkit.reportError(error),
+      );
+    },
+    verbose: options.verbose,
     context,
     source,
     deny: options.deny,
@@ -119,11 +160,17 @@ export async function runPreview(options: PreviewOptions = {}): Promise<PreviewH
   const { connectivity, platform } = previewPlatform;
   const errorOutput = options.errorOutput === undefined ? process.stderr : options.errorOutput;
 
-  const scripted: ReturnType<typeof setTimeout>[] = [];
+  // In the machine's time, whatever clock the app runs on: they are the user's script.
+  const scripted: (() => void)[] = [];
   const forceAfter = (seconds: number | undefined, override: 'online' | 'offline') => {
-    if (seconds !== undefined) {
-      scripted.push(setTimeout(() => connectivity.setOverride(override), seconds * 1000));
-    }
+    if (seconds === undefined) return;
+    const flag = override === 'offline' ? '--offline-after' : '--online-after';
+    scripted.push(
+      systemClock.setTimeout(() => {
+        status(`network ${override === 'offline' ? 'off' : 'on'} (${flag} ${seconds})`);
+        connectivity.setOverride(override);
+      }, seconds * 1000),
+    );
   };
   forceAfter(options.offlineAfterSeconds, 'offline');
   forceAfter(options.onlineAfterSeconds, 'online');
@@ -133,15 +180,16 @@ export async function runPreview(options: PreviewOptions = {}): Promise<PreviewH
   const stopped = new Promise<void>((resolve) => (markStopped = resolve));
   stop = (stopOptions = {}) => {
     stopping ??= (async () => {
-      scripted.forEach(clearTimeout);
+      scripted.forEach((cancel) => cancel());
       const { screenshot } = stopOptions;
       if (screenshot) {
         // No picture is no failure of the app: the run still stops as it would have.
-        await previewPlatform.screen
-          .screenshot(screenshot, stopStepLimitsMs.screenshot)
-          .catch((error: unknown) => {
-            errorOutput?.write(`Tavlo preview: no screenshot taken: ${firstLineOf(error)}\n`);
-          });
+        await previewPlatform.screen.screenshot(screenshot, stopStepLimitsMs.screenshot).then(
+          () => status(`screenshot written to ${screenshot}`),
+          (error: unknown) => {
+            errorOutput?.write(`Tavlo preview: no screenshot taken: ${errorText(error)}\n`);
+          },
+        );
       }
       // Pages that hang are let go of with the browser, at the end.
       await settlesWithin(previewPlatform.close(), stopStepLimitsMs.platform);

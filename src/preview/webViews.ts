@@ -78,6 +78,8 @@ export interface WebViewHost {
   reportError(error: unknown): void;
   /** The top document of a web view's page became visible or hidden. */
   reportVisibility(page: Page, state: string): void;
+  /** A native web view's page opened, before its first load. */
+  readonly onPageOpened?: (page: Page) => void;
 }
 
 function consoleLevelOf(type: string): ConsoleMessageLevel {
@@ -310,6 +312,7 @@ export class PreviewWebViewComponent implements WebViewComponent {
     // A window closed by hand (with a display) loses its renderer just the same.
     page.on('close', () => this.dropGone(view, false));
 
+    this.host.onPageOpened?.(page);
     this.deliver(view, (handlers, controller) => handlers.onWebViewCreated(controller));
     // A failed first load is reported through requestfailed like any other.
     page.goto(node.initialRequest.url, { waitUntil: 'commit' }).catch(() => {});

@@ -1,10 +1,12 @@
 import { spawn } from 'node:child_process';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 const repositoryRoot = join(__dirname, '..', '..');
+const tsxCli = createRequire(__filename).resolve('tsx/cli');
 
 function run(
   command: string,
@@ -20,6 +22,13 @@ function run(
     child.once('close', (code) => resolve({ code, stdout, stderr }));
   });
 }
+
+/** The preview itself, as `npm start` starts it, without npm's lines around its output. */
+function preview(args: string[]) {
+  return run(process.execPath, [tsxCli, join(repositoryRoot, 'src/preview/main.ts'), ...args]);
+}
+
+const lines = (text: string) => text.split('\n').filter(Boolean);
 
 let folder: string;
 
@@ -48,10 +57,22 @@ describe('npm start', () => {
 
     expect(stderr).not.toContain('Unhandled error');
     expect(code).toBe(0);
-    const lines = stdout.split('\n');
-    expect(lines).toContain('Nova posição: -23.5, -46.0');
-    expect(lines).toContain('🌐 JS: Demo do Tavlo carregada');
-    expect(lines).toContain('✅ WebView carregado e pronto para localização');
+    const logged = stdout.split('\n');
+    expect(logged).toContain('Nova posição: -23.5, -46.0');
+    expect(logged).toContain('🌐 JS: Demo do Tavlo carregada');
+    expect(logged).toContain('✅ WebView carregado e pronto para localização');
+    // The demo is a PWA whose certificate the preview's browser trusts.
+    expect(logged).toContain('🌐 JS: Demo: service worker ativo');
+    // The preview's own lines are on stderr, none in the host log.
+    expect(lines(stderr)).toEqual(
+      expect.arrayContaining([
+        expect.stringMatching(
+          /^Tavlo preview: the demo web app is at https:\/\/127\.0\.0\.1:\d+\/$/,
+        ),
+        `Tavlo preview: screenshot written to ${screenshot}`,
+      ]),
+    );
+    expect(stdout).not.toContain('Tavlo preview:');
     // A PNG of the phone screen: 412 × 915 logical pixels at a density of 2.625.
     const png = await readFile(screenshot);
     expect(png.subarray(1, 4).toString('latin1')).toBe('PNG');
@@ -81,5 +102,72 @@ describe('npm start', () => {
     expect(lookups).toBeLessThanOrEqual(10);
     const png = await readFile(screenshot);
     expect(png.subarray(1, 4).toString('latin1')).toBe('PNG');
+  }, 60_000);
+});
+
+describe('the preview', () => {
+  it('prints its own lines and one-line errors on stderr, and the host log alone on stdout', async () => {
+    const { code, stdout, stderr } = await preview([
+      '--headless',
+      '--duration',
+      '4',
+      '--deny',
+      'location',
+      '--offline-after',
+      '1',
+      '--online-after',
+      '2',
+    ]);
+    expect(code).toBe(0);
+    // The refusal comes at start-up, the switches after a second or two: in either order.
+    expect(
+      lines(stderr)
+        .filter((line) => !line.startsWith('Tavlo preview: the demo'))
+        .sort(),
+    ).toEqual([
+      'Tavlo preview: network off (--offline-after 1)',
+      'Tavlo preview: network on (--online-after 2)',
+      'Unhandled error: Location permission denied: no positions delivered',
+    ]);
+    expect(lines(stdout)).toContain('✅ WebView carregado e pronto para localização');
+    expect(stdout).not.toMatch(/Tavlo preview|Unhandled error/);
+  }, 60_000);
+
+  it('prints the stack of an unhandled error with --verbose', async () => {
+    const { code, stderr } = await preview([
+      '--headless',
+      '--duration',
+      '3',
+      '--deny',
+      'location',
+      '--verbose',
+    ]);
+    expect(code).toBe(0);
+    expect(stderr).toMatch(
+      /^Unhandled error: Error: Location permission denied: no positions delivered\n\s+at /m,
+    );
+  }, 60_000);
+
+  it('holds times longer than a timer can, and takes a one-point track as a fixed position', async () => {
+    const track = join(folder, 'one-point.gpx');
+    await writeFile(
+      track,
+      '<gpx><trk><trkseg><trkpt lat="-23.5" lon="-46.25"/></trkseg></trk></gpx>',
+    );
+    const { code, stdout, stderr } = await preview([
+      '--headless',
+      '--duration',
+      '4',
+      '--gpx',
+      track,
+      // About 35 days: a plain timer would fire at once.
+      '--offline-after',
+      '3e6',
+    ]);
+    expect(code).toBe(0);
+    expect(stderr).not.toMatch(/TimeoutOverflowWarning|network off|Unhandled error/);
+    expect(lines(stdout).filter((line) => line.startsWith('Nova posição: '))).toEqual([
+      'Nova posição: -23.5, -46.25',
+    ]);
   }, 60_000);
 });

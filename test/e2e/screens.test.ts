@@ -10,6 +10,7 @@ import {
   eventually,
   front,
   htmlPage,
+  screenPage,
   screenText,
   servePages,
   unresolvableHost,
@@ -50,10 +51,11 @@ describe('the splash', () => {
     // The web view exists and is loading, under the splash.
     await eventually(() => expect(preview?.screen.webView).not.toBeNull());
     expect(await front(preview)).toBe('screen');
-    const logo = preview.screen.screen!.locator('img[data-asset="assets/logo.png"]');
+    const screen = await screenPage(preview);
+    const logo = screen.locator('img[data-asset="assets/logo.png"]');
     expect(await logo.evaluate((image: HTMLImageElement) => image.naturalWidth)).toBeGreaterThan(0);
     expect((await logo.boundingBox())?.width).toBe(200);
-    expect(await preview.screen.screen!.locator('[role=progressbar]').count()).toBe(1);
+    expect(await screen.locator('[role=progressbar]').count()).toBe(1);
     expect(await screenText(preview)).toBe('');
 
     release();
@@ -152,7 +154,7 @@ describe('a failed load', () => {
     expect(await front(preview)).toBe('screen');
     expect(preview.log.lines).not.toContain(readyLine);
 
-    await preview.screen.screen!.getByRole('button', { name: 'Reestabelecer' }).click();
+    await (await screenPage(preview)).getByRole('button', { name: 'Reestabelecer' }).click();
     await untilLogged(preview, readyLine);
     expect(await front(preview)).toBe('webView');
     expect(await webViewPage(preview).locator('h1').innerText()).toBe('Back');

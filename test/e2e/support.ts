@@ -72,11 +72,11 @@ export interface TestPreview extends PreviewHandle {
   readonly clock: ManualClock;
 }
 
-/** The app in the rig's browser, time stepped by hand, no positions unless pushed. */
-export async function startTestPreview(
-  rig: Rig,
-  options: PreviewOptions & { startUrl: string },
-): Promise<TestPreview> {
+/**
+ * The app in the rig's browser (unless `browser: undefined` asks for one of its own), time
+ * stepped by hand, no positions unless pushed; the built-in demo when there is no start address.
+ */
+export async function startTestPreview(rig: Rig, options: PreviewOptions): Promise<TestPreview> {
   const clock = new ManualClock();
   const handle = await runPreview({
     source: { kind: 'manual' },
@@ -85,6 +85,7 @@ export async function startTestPreview(
     clock,
     logOutput: null,
     errorOutput: null,
+    statusOutput: null,
     // The machine's interfaces do not matter here; tests switch the network themselves.
     networkInterfaces: () => ({
       eth0: [
@@ -103,21 +104,28 @@ export async function startTestPreview(
   return Object.assign(handle, { clock });
 }
 
-/** Serves fixed pages by path; any other path is a 404. */
+const scriptPath = /\.m?js$/;
+
+/**
+ * Serves fixed pages by path, scripts (".js") as JavaScript; any other path is a 404. Over
+ * plain HTTP when the certificate is null.
+ */
 export function servePages(
-  certificate: Certificate,
+  certificate: Certificate | null,
   pages: Record<string, string>,
   port?: number,
 ): Promise<LoopbackServer> {
   return startLoopbackServer(
     certificate,
     (request: IncomingMessage, response: ServerResponse) => {
-      const page = pages[new URL(request.url ?? '/', 'https://127.0.0.1').pathname];
+      const path = new URL(request.url ?? '/', 'https://127.0.0.1').pathname;
+      const page = pages[path];
       if (page === undefined) {
         response.writeHead(404).end();
         return;
       }
-      response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(page);
+      const type = scriptPath.test(path) ? 'text/javascript' : 'text/html';
+      response.writeHead(200, { 'content-type': `${type}; charset=utf-8` }).end(page);
     },
     port,
   );
@@ -158,6 +166,17 @@ export function webViewPage(handle: PreviewHandle): Page {
   return page;
 }
 
+/**
+ * The page of the screens once it has opened. It opens beside the first web view, and may
+ * open after the web view's first load (and its ready line).
+ */
+export async function screenPage(handle: PreviewHandle): Promise<Page> {
+  await handle.screen.settled();
+  const page = handle.screen.screen;
+  if (!page) throw new Error('The screen page did not open');
+  return page;
+}
+
 /** What the user sees: the web view or the screen page, once every build is drawn. */
 export async function front(handle: PreviewHandle): Promise<'webView' | 'screen' | null> {
   await new Promise((resolve) => setImmediate(resolve));
@@ -178,7 +197,7 @@ export const readyLine = '✅ WebView carregado e pronto para localização';
 export interface E2e {
   readonly rig: Rig;
   /** The app for this test; stopped after it. */
-  start(options: PreviewOptions & { startUrl: string }): Promise<TestPreview>;
+  start(options: PreviewOptions): Promise<TestPreview>;
   /** A server of this test; closed after it. */
   closeAfterTest(server: LoopbackServer): LoopbackServer;
 }

@@ -5,6 +5,7 @@ import {
   eventually,
   front,
   htmlPage,
+  screenPage,
   screenText,
   servePages,
   untilLogged,
@@ -93,13 +94,7 @@ describe('the web view', () => {
   it('stops the app when the screen is closed, as a window closed by hand would', async () => {
     const preview = await e2e.start({ startUrl: server.url });
     await untilLogged(preview, readyLine);
-    // The screen page opens beside the web view; on a busy machine it may come after the page's load.
-    const screen = await eventually(() => {
-      const page = preview.screen.screen;
-      if (!page) throw new Error('The screen page is not open yet');
-      return page;
-    });
-    await screen.close();
+    await (await screenPage(preview)).close();
     await preview.stopped;
     expect(preview.browser.contexts()).not.toContain(preview.context);
   });

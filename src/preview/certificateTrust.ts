@@ -1,0 +1,32 @@
+import { createHash, X509Certificate } from 'node:crypto';
+import { readTextInput } from './inputFile';
+
+const pemCertificate = /-----BEGIN CERTIFICATE-----[\s\S]*?-----END CERTIFICATE-----/g;
+
+/**
+ * The public key hash of every certificate in a PEM text, in the form Chromium's
+ * --ignore-certificate-errors-spki-list takes: the browser then accepts any certificate with
+ * that key, and no other. Throws when the text holds no valid certificate.
+ */
+export function spkiHashesOf(pem: string): string[] {
+  const blocks = pem.match(pemCertificate) ?? [];
+  if (blocks.length === 0)
+    throw new Error('holds no PEM certificate (-----BEGIN CERTIFICATE-----)');
+  return blocks.map((block) => {
+    let certificate: X509Certificate;
+    try {
+      certificate = new X509Certificate(block);
+    } catch (error) {
+      throw new Error('holds a certificate that cannot be read', { cause: error });
+    }
+    const spki = certificate.publicKey.export({ type: 'spki', format: 'der' });
+    return createHash('sha256').update(spki).digest('base64');
+  });
+}
+
+/** A PEM certificate file given to be trusted; its text once it is known to be one. */
+export async function readTrustedCertificate(file: string): Promise<string> {
+  const pem = await readTextInput(file);
+  spkiHashesOf(pem);
+  return pem;
+}

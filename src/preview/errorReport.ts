@@ -1,0 +1,19 @@
+import { inspect } from 'node:util';
+
+/**
+ * A failure as a person reads it: its message on one line, or with `verbose` its whole stack.
+ * Multi-line messages (a browser error with its call log, say) keep their first line.
+ */
+export function errorText(error: unknown, verbose = false): string {
+  if (error instanceof Error) {
+    if (verbose) return error.stack ?? `${error.name}: ${error.message}`;
+    return error.message.trim().split('\n')[0].trim() || error.name;
+  }
+  const text = typeof error === 'string' ? error : inspect(error, { breakLength: Infinity });
+  return verbose ? text : text.split('\n')[0];
+}
+
+/** The line the preview prints for a failure that reached the report of unhandled errors. */
+export function unhandledErrorLine(error: unknown, verbose = false): string {
+  return `Unhandled error: ${errorText(error, verbose)}`;
+}

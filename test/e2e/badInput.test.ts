@@ -1,0 +1,114 @@
+import { spawn } from 'node:child_process';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+const repositoryRoot = join(__dirname, '..', '..');
+const tsxCli = createRequire(__filename).resolve('tsx/cli');
+const previewMain = join(repositoryRoot, 'src/preview/main.ts');
+
+/** The preview as `npm start -- …` runs it, without npm's own lines around it. */
+function preview(args: string[]): Promise<{ code: number | null; stdout: string; stderr: string }> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, [tsxCli, previewMain, ...args], {
+      cwd: folder,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let stdout = '';
+    let stderr = '';
+    child.stdout.setEncoding('utf8').on('data', (text: string) => (stdout += text));
+    child.stderr.setEncoding('utf8').on('data', (text: string) => (stderr += text));
+    child.once('error', reject);
+    child.once('close', (code) => resolve({ code, stdout, stderr }));
+  });
+}
+
+const point = (lat: string, lon: string) => `<trkpt lat="${lat}" lon="${lon}"/>`;
+const gpx = (body: string) =>
+  `<?xml version="1.0"?><gpx version="1.1" xmlns="http://www.topografix.com/GPX/1/1">${body}</gpx>`;
+
+/** Files that a person might pass by mistake, each wrong in its own way. */
+const files: Record<string, string | Buffer> = {
+  'empty.gpx': '',
+  'photo.gpx': Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0x00, 0xff, 0xfe]),
+  'notes.gpx': 'a walk in the park, 3 km',
+  'broken.gpx': '<gpx><trk><trkseg><trkpt lat="1" lon="2"></trkseg></trk></gpx>',
+  'page.gpx': '<html><body>walk</body></html>',
+  'bomb.gpx': `<?xml version="1.0"?>
+<!DOCTYPE gpx [<!ENTITY a "aaaaaaaaaa"><!ENTITY b "&a;&a;&a;&a;&a;&a;&a;&a;&a;&a;">]>
+<gpx><trk><name>&b;</name><trkseg>${point('1', '2')}${point('1.1', '2')}</trkseg></trk></gpx>`,
+  'waypoints.gpx': gpx('<wpt lat="1" lon="2"/>'),
+  'nowhere.gpx': gpx(`<trk><trkseg>${point('95', '2')}${point('0x10', '2')}</trkseg></trk>`),
+  'key.pem': '-----BEGIN PRIVATE KEY-----\nMC4CAQAwBQYDK2VwBCIEIA==\n-----END PRIVATE KEY-----\n',
+};
+
+let folder: string;
+
+beforeAll(async () => {
+  folder = await mkdtemp(join(tmpdir(), 'tavlo-bad-input-'));
+  await mkdir(join(folder, 'tracks'));
+  await Promise.all(
+    Object.entries(files).map(([name, content]) => writeFile(join(folder, name), content)),
+  );
+});
+
+afterAll(async () => {
+  await rm(folder, { recursive: true, force: true });
+});
+
+describe('the preview, given bad input', () => {
+  it.concurrent.each([
+    [['--gpx', 'missing.gpx'], '--gpx "missing.gpx": no such file'],
+    [['--gpx', 'tracks'], '--gpx "tracks": is a folder, not a file'],
+    // A flag given wrong is named, never traced, however verbose.
+    [['--verbose', '--gpx', 'missing.gpx'], '--gpx "missing.gpx": no such file'],
+    [['--gpx', 'empty.gpx'], '--gpx "empty.gpx": is empty'],
+    [['--gpx', 'photo.gpx'], '--gpx "photo.gpx": is not UTF-8 text'],
+    [['--gpx', 'notes.gpx'], '--gpx "notes.gpx": is not well-formed XML (missing root element)'],
+    [
+      ['--gpx', 'broken.gpx'],
+      '--gpx "broken.gpx": is not well-formed XML (Opening and ending tag mismatch: "trkpt" != "trkseg")',
+    ],
+    [['--gpx', 'page.gpx'], '--gpx "page.gpx": is not a GPX file (its root element is <html>)'],
+    [
+      ['--gpx', 'bomb.gpx'],
+      '--gpx "bomb.gpx": declares XML entities, which a GPX file has no use for',
+    ],
+    [
+      ['--gpx', 'waypoints.gpx'],
+      '--gpx "waypoints.gpx": holds no track or route point with a valid latitude and longitude',
+    ],
+    [
+      ['--gpx', 'nowhere.gpx'],
+      '--gpx "nowhere.gpx": holds no track or route point with a valid latitude and longitude',
+    ],
+    [
+      ['--position', '0x10,0'],
+      '--position takes LAT,LNG in decimal degrees, e.g. -23.5,-46; not "0x10,0".',
+    ],
+    [
+      ['--position', '-23.5'],
+      '--position takes LAT,LNG in decimal degrees, e.g. -23.5,-46; not "-23.5".',
+    ],
+    [['--duration', 'soon'], '--duration takes a number of seconds, not "soon".'],
+    [['--offline-after', '-3'], '--offline-after takes a number of seconds, not "-3".'],
+    [['--fly'], 'Unknown flag --fly (npm start -- --help lists the flags).'],
+    [['--headless', '--gpx'], '--gpx needs a value: --gpx FILE.'],
+    [['--trust-cert', 'missing.pem'], '--trust-cert "missing.pem": no such file'],
+    [
+      ['--trust-cert', 'key.pem'],
+      '--trust-cert "key.pem": holds no PEM certificate (-----BEGIN CERTIFICATE-----)',
+    ],
+    [
+      ['--start-url', 'http://example.test/'],
+      '--start-url: The start address "http://example.test/" is not HTTPS; Tavlo loads only an https:// address.',
+    ],
+    [['--inspect-port', 'any'], '--inspect-port takes a port number from 1 to 65535, not "any".'],
+    [['--devtools', '--headless'], '--devtools opens a window, so it cannot go with --headless.'],
+  ])('%o: exits with 2 and one line, no stack trace', async (args, line) => {
+    const { code, stdout, stderr } = await preview(args);
+    expect({ code, stdout, stderr }).toEqual({ code: 2, stdout: '', stderr: `${line}\n` });
+  });
+});
