@@ -122,7 +122,7 @@ describe('parseCommandLine', () => {
     ],
     [['--position', '1,2', '--gpx', 'walk.gpx'], 'Give either --position or --gpx, not both.'],
     [['--duration', 'soon'], '--duration takes a number of seconds, not "soon".'],
-    [['--downloads', ''], '--downloads takes a folder, e.g. --downloads ~/Downloads.'],
+    [['--downloads', '  '], '--downloads takes a folder, e.g. --downloads ~/Downloads.'],
     [['--duration', '0x10'], '--duration takes a number of seconds, not "0x10".'],
     [['--duration', '1e400'], '--duration takes a number of seconds, not "1e400".'],
     [['--offline-after', '-1'], '--offline-after takes a number of seconds, not "-1".'],
