@@ -6,8 +6,8 @@ describe('logText', () => {
     ['report.pdf', 'report.pdf'],
     ['a\nforged line', 'a\\nforged line'],
     ['a\r\nb\tc', 'a\\r\\nb\\tc'],
-    ['bell\u0007 esc\u001b del\u007f', 'bell\\x07 esc\\x1b del\\x7f'],
-    ['next\u0085 sep\u2028', 'next\\x85 sep\\u2028'],
+    ['bell\u0007 esc\u001b del\u007f', 'bell\\u0007 esc\\u001b del\\u007f'],
+    ['next\u0085 sep\u2028', 'next\\u0085 sep\\u2028'],
     ['relatório ⬇️', 'relatório ⬇️'],
   ])('writes %j as %j', (text, logged) => {
     expect(logText(text)).toBe(logged);
