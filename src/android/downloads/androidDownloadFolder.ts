@@ -76,63 +76,51 @@ function mediaStoreSink(name: string, mimeType: string): FileSink {
     contentResolver.delete(uri, javaNull(), javaNull());
     throw new Error('MediaStore gave no stream to write the download to');
   }
-  let over = false;
-  return {
-    writeBase64: (data) =>
-      Promise.resolve().then(() => {
-        if (over) throw new Error(`${name} is no longer being written`);
-        out.write(bytesOf(data));
-      }),
-    commit: () =>
-      Promise.resolve().then(() => {
-        if (over) throw new Error(`${name} is no longer being written`);
-        over = true;
-        try {
-          out.close();
-          const done = new android.content.ContentValues();
-          done.put('is_pending', java.lang.Integer.valueOf(0));
-          contentResolver.update(uri, done, javaNull(), javaNull());
-        } catch (error) {
-          contentResolver.delete(uri, javaNull(), javaNull());
-          throw error;
-        }
-        return publishedPath(contentResolver, uri, name);
-      }),
-    abort: () =>
-      Promise.resolve().then(() => {
-        if (over) return;
-        over = true;
-        try {
-          out.close();
-        } finally {
-          contentResolver.delete(uri, javaNull(), javaNull());
-        }
-      }),
-  };
+  return streamSink(name, out, {
+    publish: () => {
+      const done = new android.content.ContentValues();
+      done.put('is_pending', java.lang.Integer.valueOf(0));
+      contentResolver.update(uri, done, javaNull(), javaNull());
+      return publishedPath(contentResolver, uri, name);
+    },
+    discard: () => void contentResolver.delete(uri, javaNull(), javaNull()),
+  });
 }
 
-/** MediaStore renames a file whose name another app's file has: the path is read back. */
+/**
+ * MediaStore renames a file whose name another app's file has: the path is read back. The file
+ * is complete by then, so a failed read-back gives the path it was asked for, never a failure.
+ */
 function publishedPath(
   contentResolver: android.content.ContentResolver,
   uri: android.net.Uri,
   name: string,
 ): string {
   const root = android.os.Environment.getExternalStorageDirectory().getAbsolutePath();
-  const cursor = contentResolver.query(
-    uri,
-    stringArray(['display_name', 'relative_path']),
-    javaNull(),
-    javaNull(),
-    javaNull(),
-  );
+  const asked = mediaStorePath(root, relativeDownloads(), name);
   try {
-    if (cursor && cursor.moveToFirst()) {
-      return mediaStorePath(root, cursor.getString(1) ?? relativeDownloads(), cursor.getString(0));
+    const cursor = contentResolver.query(
+      uri,
+      stringArray(['display_name', 'relative_path']),
+      javaNull(),
+      javaNull(),
+      javaNull(),
+    );
+    try {
+      if (cursor && cursor.moveToFirst()) {
+        return mediaStorePath(
+          root,
+          cursor.getString(1) ?? relativeDownloads(),
+          cursor.getString(0),
+        );
+      }
+    } finally {
+      cursor?.close();
     }
-  } finally {
-    cursor?.close();
+  } catch {
+    // The name asked for is the best that is known.
   }
-  return mediaStorePath(root, relativeDownloads(), name);
+  return asked;
 }
 
 function legacyFolder(): java.io.File {
@@ -150,34 +138,54 @@ function legacyFile(name: string): java.io.File {
 function legacySink(name: string, mimeType: string, n: number): FileSink {
   const partial = new java.io.File(legacyFolder(), `.tavlo-${Date.now()}-${n}.part`);
   const out = new java.io.FileOutputStream(partial);
+  return streamSink(name, out, {
+    publish: () => {
+      const target = legacyFile(name);
+      if (target.exists()) throw new Error(`${name} is in the Downloads folder already`);
+      if (!partial.renameTo(target)) throw new Error(`${name} could not be put in place`);
+      const path = target.getAbsolutePath();
+      android.media.MediaScannerConnection.scanFile(
+        Utils.android.getApplicationContext(),
+        stringArray([path]),
+        stringArray([mimeType]),
+        javaNull(),
+      );
+      return path;
+    },
+    discard: () => void partial.delete(),
+  });
+}
+
+/**
+ * A file written through a stream and put in place only when complete: whatever fails on the
+ * way, or an abort, leaves nothing behind.
+ */
+function streamSink(
+  name: string,
+  out: java.io.OutputStream,
+  file: { publish(): string; discard(): void },
+): FileSink {
   let over = false;
+  const checkOpen = () => {
+    if (over) throw new Error(`${name} is no longer being written`);
+  };
   return {
     writeBase64: (data) =>
       Promise.resolve().then(() => {
-        if (over) throw new Error(`${name} is no longer being written`);
+        checkOpen();
         out.write(bytesOf(data));
       }),
     commit: () =>
       Promise.resolve().then(() => {
-        if (over) throw new Error(`${name} is no longer being written`);
+        checkOpen();
         over = true;
-        const target = legacyFile(name);
         try {
           out.close();
-          if (target.exists()) throw new Error(`${name} is in the Downloads folder already`);
-          if (!partial.renameTo(target)) throw new Error(`${name} could not be put in place`);
+          return file.publish();
         } catch (error) {
-          partial.delete();
+          file.discard();
           throw error;
         }
-        const path = target.getAbsolutePath();
-        android.media.MediaScannerConnection.scanFile(
-          Utils.android.getApplicationContext(),
-          stringArray([path]),
-          stringArray([mimeType]),
-          javaNull(),
-        );
-        return path;
       }),
     abort: () =>
       Promise.resolve().then(() => {
@@ -186,7 +194,7 @@ function legacySink(name: string, mimeType: string, n: number): FileSink {
         try {
           out.close();
         } finally {
-          partial.delete();
+          file.discard();
         }
       }),
   };
