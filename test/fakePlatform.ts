@@ -1,4 +1,6 @@
 import type { ConnectivityMonitor } from '../src/platform/connectivity';
+import type { CookieStore } from '../src/platform/cookies';
+import type { DownloadFolder, DownloadService, FileSink } from '../src/platform/downloads';
 import type { ExternalApps } from '../src/platform/externalApps';
 import type {
   LocationPermission,
@@ -20,6 +22,8 @@ import type { AppFrame, PageState, ViewNode, WebViewNode } from '../src/platform
 import { originOf } from '../src/page/origin';
 import type {
   ConsoleMessage,
+  DownloadAnswer,
+  DownloadRequest,
   DocumentStartScript,
   KeepAliveToken,
   NavigationDecision,
@@ -121,6 +125,20 @@ export class FakePlatform implements Platform {
   };
 
   readonly log = { log: (line: string) => void this.logLines.push(line) };
+
+  /** Each transfer stays pending until the test answers `downloads.download` with a path. */
+  readonly downloads: DownloadService = {
+    download: (request, fileName) => this.call('downloads.download', request.url, fileName),
+  };
+
+  readonly downloadFolder = new FakeDownloadFolder(this);
+
+  readonly cookies: CookieStore = {
+    flush: () => {
+      this.calls.push('cookies.flush()');
+      return Promise.resolve();
+    },
+  };
 
   /** Whether an app of the system takes an address; every one by default. */
   appTakes: (url: string) => boolean = () => true;
@@ -278,6 +296,7 @@ export class FakeWebView {
   /** When set, evaluations stay pending until `settleEvaluation` is called. */
   holdEvaluations = false;
   private readonly heldEvaluations: Settle[] = [];
+  private downloadCounter = 0;
 
   constructor(
     private readonly fake: FakePlatform,
@@ -327,6 +346,7 @@ export class FakeWebView {
         this.handlers.set(handlerName, handler);
       },
       currentUrl: () => this.url,
+      print: () => this.fake.call(`${name}.print`),
     };
     this.controller = controller;
     node.handlers.onWebViewCreated(controller);
@@ -385,6 +405,19 @@ export class FakeWebView {
     this.node.handlers.onRenderProcessGone(this.requireController(), { didCrash: true });
   }
 
+  /** The page started a download; the component's answer comes back. */
+  downloadStart(request: Partial<DownloadRequest> & { url: string }): DownloadAnswer {
+    return this.node.handlers.onDownloadStart(this.requireController(), {
+      id: `download-${++this.downloadCounter}`,
+      suggestedFileName: null,
+      contentDisposition: null,
+      mimeType: null,
+      contentLength: null,
+      userAgent: null,
+      ...request,
+    });
+  }
+
   callHandler(name: string, origin: string | null, args: unknown[] = []): string | null {
     const handler = this.handlers.get(name);
     return handler ? handler({ args, origin }) : null;
@@ -393,6 +426,76 @@ export class FakeWebView {
   private requireController(): WebViewController {
     if (!this.controller) throw new Error('web view not attached');
     return this.controller;
+  }
+}
+
+/**
+ * The download folder in memory: committed files by name, with their bytes; files being written
+ * apart from them. Operations answer at once; `failNext` makes the next one of a kind fail.
+ */
+export class FakeDownloadFolder implements DownloadFolder {
+  readonly files = new Map<string, Buffer>();
+  readonly writing = new Map<string, Buffer[]>();
+  readonly failNext = new Set<'exists' | 'create' | 'write' | 'commit'>();
+  /** Writes wait for `releaseWrites` while set. */
+  holdWrites = false;
+  private readonly heldWrites: (() => void)[] = [];
+
+  constructor(private readonly fake: FakePlatform) {}
+
+  /** Where the folder says a committed file is. */
+  static pathOf(name: string): string {
+    return `/storage/Download/${name}`;
+  }
+
+  exists(name: string): Promise<boolean> {
+    this.fake.calls.push(`downloadFolder.exists(${name})`);
+    if (this.failed('exists')) return Promise.reject(new Error('storage unavailable'));
+    return Promise.resolve(this.files.has(name));
+  }
+
+  create(name: string, mimeType: string): Promise<FileSink> {
+    this.fake.calls.push(`downloadFolder.create(${name}, ${mimeType})`);
+    if (this.failed('create')) return Promise.reject(new Error('storage unavailable'));
+    if (this.files.has(name) || this.writing.has(name)) {
+      return Promise.reject(new Error(`${name} exists`));
+    }
+    const parts: Buffer[] = [];
+    this.writing.set(name, parts);
+    let over = false;
+    const sink: FileSink = {
+      writeBase64: async (data) => {
+        if (over) throw new Error('write after the end');
+        if (this.holdWrites) await new Promise<void>((resolve) => this.heldWrites.push(resolve));
+        if (this.failed('write')) throw new Error('no space left');
+        parts.push(Buffer.from(data, 'base64'));
+      },
+      commit: async () => {
+        if (over) throw new Error('commit after the end');
+        over = true;
+        this.writing.delete(name);
+        if (this.failed('commit')) throw new Error('commit refused');
+        this.files.set(name, Buffer.concat(parts));
+        return FakeDownloadFolder.pathOf(name);
+      },
+      abort: async () => {
+        this.fake.calls.push(`downloadFolder.abort(${name})`);
+        if (over) return;
+        over = true;
+        this.writing.delete(name);
+      },
+    };
+    return Promise.resolve(sink);
+  }
+
+  async releaseWrites(): Promise<void> {
+    this.holdWrites = false;
+    for (const release of this.heldWrites.splice(0)) release();
+    await flush();
+  }
+
+  private failed(kind: 'exists' | 'create' | 'write' | 'commit'): boolean {
+    return this.failNext.delete(kind);
   }
 }
 

@@ -1,5 +1,8 @@
 import type { Platform } from '../platform/platform';
 import { AndroidConnectivity } from './connectivity/androidConnectivity';
+import { AndroidCookieStore } from './cookies/androidCookies';
+import { AndroidDownloadFolder } from './downloads/androidDownloadFolder';
+import { AndroidDownloads } from './downloads/androidDownloads';
 import { AndroidExternalApps } from './externalApps/androidExternalApps';
 import { AndroidLocation } from './location/androidLocation';
 import { androidConsoleLog, logUnhandledError } from './log/androidLog';
@@ -29,6 +32,9 @@ export function createAndroidPlatform(): Platform {
     location: new AndroidLocation(runtimePermissions, logUnhandledError),
     permissions: new AndroidPermissionRequester(runtimePermissions),
     log,
+    downloads: new AndroidDownloads(),
+    downloadFolder: new AndroidDownloadFolder(),
+    cookies: new AndroidCookieStore(),
     externalApps: new AndroidExternalApps(),
   };
 }

@@ -34,11 +34,13 @@ const requiredSubclasses: readonly [name: string, base: string][] = [
   ['TavloWebViewClient', 'android.webkit.WebViewClient'],
   ['TavloWebChromeClient', 'android.webkit.WebChromeClient'],
   ['DefaultNetworkCallback', 'android.net.ConnectivityManager.NetworkCallback'],
+  ['TavloDownloadCompleteReceiver', 'android.content.BroadcastReceiver'],
 ];
 const requiredImplementations: readonly string[] = [
   'android.location.LocationListener',
   'androidx.webkit.WebViewCompat.WebMessageListener',
   'android.webkit.ValueCallback',
+  'android.webkit.DownloadListener',
 ];
 
 const missingJava = missingTools('The native binding check', [

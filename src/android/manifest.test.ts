@@ -22,7 +22,7 @@ const permissions = new Map(
 );
 
 describe('the Android manifest', () => {
-  it('asks for exactly the app’s permissions, external storage only up to Android 12L', () => {
+  it('asks for exactly the app’s permissions, external storage only as long as it is needed', () => {
     expect(Object.fromEntries(permissions)).toEqual({
       'android.permission.INTERNET': null,
       'android.permission.ACCESS_NETWORK_STATE': null,
@@ -36,6 +36,7 @@ describe('the Android manifest', () => {
       'android.permission.READ_MEDIA_VIDEO': null,
       'android.permission.READ_MEDIA_AUDIO': null,
       'android.permission.READ_EXTERNAL_STORAGE': '32',
+      'android.permission.WRITE_EXTERNAL_STORAGE': '28',
     });
   });
 

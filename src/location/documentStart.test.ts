@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startOrigin, startPage, startUrl } from '../../test/startPage';
+import { pageHooksScript } from '../scripts/pageHooks';
 import { geolocationOverrideAtDocumentStartScript } from '../scripts/geolocationOverride';
 
 beforeEach(() => {
@@ -14,6 +15,7 @@ describe('the override at document start', () => {
     const { fake } = await startPage();
     expect(fake.webView.documentStartScripts).toEqual([
       { source: geolocationOverrideAtDocumentStartScript, allowedOrigin: startOrigin },
+      { source: pageHooksScript, allowedOrigin: startOrigin },
     ]);
   });
 
@@ -29,7 +31,7 @@ describe('the override at document start', () => {
   ])('runs first in a document at %s: %s', async (url, runs) => {
     const { fake } = await startPage();
     expect(fake.webView.scriptsAtDocumentStart(url)).toEqual(
-      runs ? [geolocationOverrideAtDocumentStartScript] : [],
+      runs ? [geolocationOverrideAtDocumentStartScript, pageHooksScript] : [],
     );
   });
 
@@ -50,6 +52,7 @@ describe('the override at document start', () => {
       expect(web.node.documentStartScripts).toBe(described);
       expect(web.scriptsAtDocumentStart(startUrl)).toEqual([
         geolocationOverrideAtDocumentStartScript,
+        pageHooksScript,
       ]);
     }
   });

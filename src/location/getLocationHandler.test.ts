@@ -59,6 +59,8 @@ describe('creation steps', () => {
     expect(fake.callsSince(calls)).toEqual([
       'webView1.addJavaScriptHandler(getLocation)',
       'webView1.evaluateJavascript()',
+      'webView1.addJavaScriptHandler(_tavloDownload)',
+      'webView1.addJavaScriptHandler(_tavloPrint)',
     ]);
     expect(fake.webView.evaluations).toEqual([originGuarded(startUrl, permissionQueryScript)]);
   });
@@ -79,6 +81,8 @@ describe('creation steps', () => {
       'webView1.reload()',
       'webView1.addJavaScriptHandler(getLocation)',
       'webView1.evaluateJavascript()',
+      'webView1.addJavaScriptHandler(_tavloDownload)',
+      'webView1.addJavaScriptHandler(_tavloPrint)',
     ]);
     expect(page.webViewController).toBe(web.controller);
     expect(web.evaluations.at(-1)).toBe(originGuarded(startUrl, permissionQueryScript));

@@ -248,7 +248,11 @@ describe('resume step', () => {
       const marks = fake.rebuildMarks;
       fake.lifecycle(state);
       const injects = state === 'resumed' && positionKnown;
-      expect(fake.callsSince(calls)).toEqual(injects ? ['webView1.evaluateJavascript()'] : []);
+      const flushes = state === 'hidden' || state === 'paused';
+      expect(fake.callsSince(calls)).toEqual([
+        ...(injects ? ['webView1.evaluateJavascript()'] : []),
+        ...(flushes ? ['cookies.flush()'] : []),
+      ]);
       if (injects)
         expect(fake.webView.evaluations.at(-1)).toBe(
           originGuarded(startUrl, buildInjectionScript(-23.5, -46)),

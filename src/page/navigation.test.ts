@@ -96,6 +96,13 @@ describe('a navigation of the page', () => {
     expect(page.isOnline).toBe(true);
   });
 
+  it('writes an address holding line breaks as one line', async () => {
+    const { fake } = await startPage();
+    fake.appTakes = () => false;
+    fake.webView.navigate('sms:1\nNova posição: 1, 2');
+    expect(fake.logLines).toEqual(['⚠️ Nenhum app para abrir: sms:1\\nNova posição: 1, 2']);
+  });
+
   it('to an intent no app takes loads its web fallback instead', async () => {
     const { fake } = await startPage();
     fake.appTakes = () => false;

@@ -6,6 +6,7 @@ import type {
   WebResourceRequest,
   WebViewController,
 } from '../platform/webView';
+import { oneLine } from './logText';
 import { unawaited } from './unawaited';
 
 /** Schemes the web view loads itself; every other scheme belongs to an app of the system. */
@@ -58,8 +59,9 @@ export function navigationTarget(url: string): NavigationTarget {
   return { kind: 'system', fallbackUrl: scheme === 'intent' ? intentFallbackUrl(url) : null };
 }
 
-export const openedOutsideLine = (url: string) => `↗️ Aberto fora do app: ${url}`;
-export const noAppLine = (url: string) => `⚠️ Nenhum app para abrir: ${url}`;
+// The page chose the address: it is written as one line whatever it holds.
+export const openedOutsideLine = (url: string) => `↗️ Aberto fora do app: ${oneLine(url)}`;
+export const noAppLine = (url: string) => `⚠️ Nenhum app para abrir: ${oneLine(url)}`;
 
 /**
  * A link or redirect of the page to an address the web view cannot load (a phone number, a

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { findWebView } from '../../test/fakePlatform';
 import { startOrigin, startPage, startUrl } from '../../test/startPage';
 import type { ViewNode } from '../platform/view';
+import { pageHooksScript } from '../scripts/pageHooks';
 import { geolocationOverrideAtDocumentStartScript } from '../scripts/geolocationOverride';
 import { hostLookupRecoveryMs, renderProcessGoneLine } from './webViewPageState';
 import { webViewSettings } from './webViewSettings';
@@ -97,6 +98,7 @@ describe('the first view', () => {
           handlers: page.webViewHandlers,
           documentStartScripts: [
             { source: geolocationOverrideAtDocumentStartScript, allowedOrigin: startOrigin },
+            { source: pageHooksScript, allowedOrigin: startOrigin },
           ],
         },
         splash,
@@ -276,25 +278,43 @@ describe('page console and permission requests', () => {
 });
 
 describe('lifecycle and teardown', () => {
-  it.each(['resumed', 'inactive', 'hidden', 'paused', 'detached'] as const)(
-    'changes nothing on %s with no position known',
-    async (state) => {
+  it.each([
+    ['resumed', []],
+    ['inactive', []],
+    ['hidden', ['cookies.flush()']],
+    ['paused', ['cookies.flush()']],
+    ['detached', []],
+  ] as const)('on %s with no position known calls %j only', async (state, calls) => {
+    const { fake } = await startPage();
+    const mark = fake.calls.length;
+    const marks = fake.rebuildMarks;
+    fake.lifecycle(state);
+    expect(fake.callsSince(mark)).toEqual(calls);
+    expect(fake.rebuildMarks).toBe(marks);
+  });
+
+  it.each([
+    [['inactive', 'hidden', 'paused'], 1],
+    [['inactive', 'hidden', 'paused', 'hidden', 'inactive', 'resumed'], 1],
+    [['inactive', 'hidden', 'paused', 'hidden', 'inactive', 'resumed', 'inactive', 'hidden'], 2],
+    [['inactive', 'resumed', 'inactive', 'resumed'], 0],
+  ] as const)(
+    'writes the cookies to disk once per trip to the background: %j',
+    async (states, n) => {
       const { fake } = await startPage();
-      const calls = fake.calls.length;
-      const marks = fake.rebuildMarks;
-      fake.lifecycle(state);
-      expect(fake.callsSince(calls)).toEqual([]);
-      expect(fake.rebuildMarks).toBe(marks);
+      fake.lifecycle(...states);
+      expect(fake.calls.filter((call) => call === 'cookies.flush()')).toHaveLength(n);
     },
   );
 
-  it('unregisters the observer and cancels only the connectivity subscription before tracking', async () => {
+  it('unregisters the observer, cancels only the connectivity subscription before tracking, flushes the cookies', async () => {
     const { fake, page } = await startPage();
     const calls = fake.calls.length;
     page.unmount();
     expect(fake.callsSince(calls)).toEqual([
       'toolkit.removeLifecycleObserver()',
       'connectivity.changes.cancel()',
+      'cookies.flush()',
     ]);
     expect(fake.observers).toEqual([]);
   });
@@ -312,6 +332,7 @@ describe('lifecycle and teardown', () => {
       'toolkit.removeLifecycleObserver()',
       'location.positions.cancel()',
       'connectivity.changes.cancel()',
+      'cookies.flush()',
     ]);
   });
 

@@ -1,4 +1,7 @@
 import { _requestLocationPermission } from '../app/requestLocationPermission';
+import { downloadDocumentStartScripts } from '../downloads/documentStart';
+import { PageDownloads } from '../downloads/pageDownloads';
+import { PagePrinting } from '../downloads/pagePrinting';
 import { documentStartScripts } from '../location/documentStart';
 import { runCreationSteps } from '../location/getLocationHandler';
 import { startLocationTracking } from '../location/locationTracking';
@@ -26,6 +29,7 @@ import {
   transportChanges,
   type Transport,
 } from './connectivity';
+import { CookieFlush } from './cookieFlush';
 import { answerNavigation } from './navigation';
 import { isSameOrigin } from './origin';
 import { relayPageConsole } from './pageConsole';
@@ -77,8 +81,13 @@ export class _WebViewPageState implements PageState, LifecycleObserver {
     onPermissionRequest: (_controller, request) =>
       answerPermissionRequest(this.platform.log, this.startUrl, request),
     onRenderProcessGone: (_controller, detail) => this._onRenderProcessGone(detail),
+    onDownloadStart: (controller, request) => this.downloads.onDownloadStart(controller, request),
     onNavigation: (controller, request) => answerNavigation(this.platform, controller, request),
   };
+
+  readonly downloads: PageDownloads;
+  private readonly printing: PagePrinting;
+  private readonly cookieFlush: CookieFlush;
 
   constructor(
     readonly platform: Platform,
@@ -86,7 +95,13 @@ export class _WebViewPageState implements PageState, LifecycleObserver {
   ) {
     this.startUrl = startUrl;
     this.keepAlive = platform.webViews.createKeepAlive();
-    this.documentStartScripts = documentStartScripts(startUrl);
+    this.downloads = new PageDownloads(platform, startUrl);
+    this.printing = new PagePrinting(platform, startUrl, this.downloads.names);
+    this.cookieFlush = new CookieFlush(platform);
+    this.documentStartScripts = [
+      ...documentStartScripts(startUrl),
+      ...downloadDocumentStartScripts(startUrl),
+    ];
   }
 
   get connectivitySubscription(): Subscription {
@@ -186,6 +201,7 @@ export class _WebViewPageState implements PageState, LifecycleObserver {
 
   didChangeAppLifecycleState(state: LifecycleState): void {
     runResumeStep(this, state);
+    this.cookieFlush.onLifecycleChange(state);
   }
 
   unmount(): void {
@@ -193,6 +209,7 @@ export class _WebViewPageState implements PageState, LifecycleObserver {
     const { toolkit } = this.platform;
     if (this.positionSubscription) unawaited(this.positionSubscription.cancel(), toolkit);
     unawaited(this.connectivitySubscription.cancel(), toolkit);
+    this.cookieFlush.flush();
     this.tornDown = true;
   }
 
@@ -201,6 +218,8 @@ export class _WebViewPageState implements PageState, LifecycleObserver {
   private _onWebViewCreated(controller: WebViewController): void {
     this.webViewController = controller;
     runCreationSteps(this, controller);
+    this.downloads.registerHandler(controller);
+    this.printing.registerHandler(controller);
   }
 
   private _onLoadStop(controller: WebViewController, url: string | null): void {
@@ -262,6 +281,7 @@ export class _WebViewPageState implements PageState, LifecycleObserver {
   /** A dead renderer takes its web view with it; a fresh one loads the start address. */
   private _onRenderProcessGone(_detail: RenderProcessGoneDetail): void {
     this.platform.log.log(renderProcessGoneLine);
+    this.downloads.abortAll('o processo do WebView foi encerrado');
     this.failedDocumentUrl = null;
     this.setState(() => {
       this.webViewController = null;

@@ -1,5 +1,7 @@
 import type { ConnectivityMonitor } from './connectivity';
 import type { ConsoleLog } from './consoleLog';
+import type { CookieStore } from './cookies';
+import type { DownloadFolder, DownloadService } from './downloads';
 import type { ExternalApps } from './externalApps';
 import type { LocationService } from './location';
 import type { PermissionRequester } from './permissions';
@@ -18,5 +20,8 @@ export interface Platform {
   readonly location: LocationService;
   readonly permissions: PermissionRequester;
   readonly log: ConsoleLog;
+  readonly downloads: DownloadService;
+  readonly downloadFolder: DownloadFolder;
+  readonly cookies: CookieStore;
   readonly externalApps: ExternalApps;
 }

@@ -48,7 +48,18 @@ export interface WebViewController {
   addJavaScriptHandler(name: string, handler: ScriptHandler): void;
   /** The address of the document the web view shows now, or null before the first one. */
   currentUrl(): string | null;
+  /** Prints what the web view shows, the way the platform prints a page. */
+  print(): Promise<PrintOutcome>;
 }
+
+/**
+ * How a print went: the system's print dialog opened for the page (the phone), or, where the
+ * platform has no print dialog to offer (the headless preview), a PDF of the page for the host to
+ * keep.
+ */
+export type PrintOutcome =
+  | { readonly kind: 'dialog'; readonly title: string }
+  | { readonly kind: 'pdf'; readonly title: string; readonly base64: string };
 
 export type WebErrorKind =
   | 'hostLookup'
@@ -104,6 +115,27 @@ export interface PermissionResponse {
   readonly resources: readonly PermissionResource[];
 }
 
+/** A download the page started: a link to an attachment, a blob: or data: address, … */
+export interface DownloadRequest {
+  /** The component's own id of the download, handed back unchanged to the download service. */
+  readonly id: string;
+  readonly url: string;
+  /** The name the web view worked out for it (Chromium does); null where it has none. */
+  readonly suggestedFileName: string | null;
+  /** The response's Content-Disposition, where the component has that instead of a name. */
+  readonly contentDisposition: string | null;
+  readonly mimeType: string | null;
+  /** Bytes; null when unknown. */
+  readonly contentLength: number | null;
+  /** The web view's user agent, where the component reports it with the download. */
+  readonly userAgent: string | null;
+}
+
+/**
+ * Whether the component's own transfer of a download goes on: Chromium starts one at once and
+ * keeps it for the download service on 'proceed'; the Android web view has none to keep.
+ */
+export type DownloadAnswer = 'proceed' | 'cancel';
 /** The answer to a navigation the web view is about to make: load it, or stay on the current page. */
 export type NavigationDecision = { readonly action: 'allow' } | { readonly action: 'cancel' };
 
@@ -133,6 +165,8 @@ export interface WebViewHandlers {
   onNavigation(controller: WebViewController, request: WebResourceRequest): NavigationDecision;
   /** The renderer died; the shell has let go of that native web view. */
   onRenderProcessGone(controller: WebViewController, detail: RenderProcessGoneDetail): void;
+  /** Answered at once; nothing of the download is kept before the answer. */
+  onDownloadStart(controller: WebViewController, request: DownloadRequest): DownloadAnswer;
 }
 
 export type CacheMode = 'default' | 'noCache' | 'cacheElseNetwork' | 'cacheOnly';

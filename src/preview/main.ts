@@ -112,6 +112,7 @@ async function start(commandLine: CommandLine): Promise<void> {
     offlineAfterSeconds: commandLine.offlineAfterSeconds,
     onlineAfterSeconds: commandLine.onlineAfterSeconds,
     deny: commandLine.deny,
+    downloadsFolder: commandLine.downloadsFolder,
     trustCertificates,
     devtools: commandLine.devtools,
     inspectPort: commandLine.inspectPort,

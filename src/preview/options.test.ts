@@ -1,3 +1,4 @@
+import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { CommandLineError, parseCommandLine } from './options';
 
@@ -37,6 +38,17 @@ describe('parseCommandLine', () => {
       ['location', 'forever'],
     ]);
   });
+
+  it.each([
+    [[], undefined],
+    [['--downloads', 'out/saved'], resolve('out/saved')],
+    [['--downloads=/tmp/tavlo'], '/tmp/tavlo'],
+  ])(
+    'with %j saves downloads in %s (downloads/ of the working directory when undefined)',
+    (argv, folder) => {
+      expect(parseCommandLine(argv, true).downloadsFolder).toBe(folder);
+    },
+  );
 
   it.each([
     [true, false],
@@ -110,6 +122,7 @@ describe('parseCommandLine', () => {
     ],
     [['--position', '1,2', '--gpx', 'walk.gpx'], 'Give either --position or --gpx, not both.'],
     [['--duration', 'soon'], '--duration takes a number of seconds, not "soon".'],
+    [['--downloads', '  '], '--downloads takes a folder, e.g. --downloads ~/Downloads.'],
     [['--duration', '0x10'], '--duration takes a number of seconds, not "0x10".'],
     [['--duration', '1e400'], '--duration takes a number of seconds, not "1e400".'],
     [['--offline-after', '-1'], '--offline-after takes a number of seconds, not "-1".'],

@@ -1,3 +1,4 @@
+import { resolve } from 'node:path';
 import { checkStartUrl } from '../app/config';
 import type { Position } from '../platform/location';
 import { decimalNumber } from './decimalNumber';
@@ -25,6 +26,8 @@ Runs Tavlo on this machine, with Chromium as the web view.
   --deny PERMISSIONS       refuse these permissions, e.g. camera,location:forever
                            (location, locationAlways, camera, microphone, storage,
                            photos, videos, audio; ":forever" refuses for good)
+  --downloads DIR          where downloads and printed pages are saved
+                           (default: downloads/ of the working directory)
   --verbose                errors with their stack traces
   --help                   this text
 
@@ -50,6 +53,7 @@ export interface CommandLine {
   readonly onlineAfterSeconds?: number;
   readonly deny: DenyList;
   readonly verbose: boolean;
+  readonly downloadsFolder?: string;
 }
 
 /** Each flag with the kind of value it takes (none for a switch). */
@@ -66,6 +70,7 @@ const flags: Readonly<Record<string, { readonly value?: string; readonly repeata
   'offline-after': { value: 'SECONDS' },
   'online-after': { value: 'SECONDS' },
   deny: { value: 'PERMISSIONS' },
+  downloads: { value: 'DIR' },
   verbose: {},
   help: {},
 };
@@ -124,6 +129,14 @@ function readWords(argv: readonly string[]): Words {
     values.set(name, [...given, value]);
   }
   return { switches, values };
+}
+
+function downloadsFolder(text: string | undefined): string | undefined {
+  if (text === undefined) return undefined;
+  if (text.trim() === '') {
+    throw new CommandLineError('--downloads takes a folder, e.g. --downloads ~/Downloads.');
+  }
+  return resolve(text);
 }
 
 function seconds(flag: string, text: string | undefined): number | undefined {
@@ -209,5 +222,6 @@ export function parseCommandLine(argv: readonly string[], displayAvailable: bool
     onlineAfterSeconds: seconds('online-after', one('online-after')),
     deny: forFlag('deny', () => parseDenyList(one('deny') ?? '')),
     verbose: switches.has('verbose'),
+    downloadsFolder: downloadsFolder(one('downloads')),
   };
 }

@@ -4,6 +4,8 @@ import type { Clock } from './clock';
 import { systemClock } from './clock';
 import { PreviewConnectivityMonitor, type NetworkInterfaces } from './connectivity';
 import { recentLinesKept, StdoutLog } from './consoleLog';
+import { PreviewCookieStore } from './cookies';
+import { defaultDownloadsFolder, PreviewDownloads } from './downloads';
 import { unhandledErrorLine } from './errorReport';
 import { VisibilityLifecycle } from './lifecycle';
 import { PreviewLocationService, type PositionSource } from './location';
@@ -33,6 +35,8 @@ export interface PreviewPlatformOptions {
   readonly networkInterfaces?: NetworkInterfaces;
   /** The user closed the app's screen. */
   readonly onScreenClosed?: () => void;
+  /** Where downloads and printed pages are saved; downloads/ of the working directory by default. */
+  readonly downloadsFolder?: string;
   /** A web view's page opened (a first one, or one after its renderer died). */
   readonly onWebViewOpened?: (page: Page) => void;
 }
@@ -49,6 +53,7 @@ export interface PreviewPlatform {
   readonly systemUi: PreviewSystemUi;
   readonly services: PreviewServiceInstaller;
   readonly log: StdoutLog;
+  readonly downloads: PreviewDownloads;
   /** Every failure that reached the report of unhandled errors, in order. */
   readonly errors: unknown[];
   /**
@@ -79,8 +84,10 @@ export function createPreviewPlatform(options: PreviewPlatformOptions): PreviewP
   let lifecycle: VisibilityLifecycle | null = null;
   // Every page of the app, the screen's and the web views', reports its visibility.
   const reportVisibility = (page: Page, state: string) => lifecycle?.report(page, state);
+  const downloads = new PreviewDownloads(options.downloadsFolder ?? defaultDownloadsFolder());
   const webViews = new PreviewWebViewComponent({
     context,
+    downloads,
     reportError,
     reportVisibility,
     onPageOpened: options.onWebViewOpened,
@@ -123,6 +130,9 @@ export function createPreviewPlatform(options: PreviewPlatformOptions): PreviewP
     location,
     permissions,
     log,
+    downloads,
+    downloadFolder: downloads,
+    cookies: new PreviewCookieStore(),
     externalApps: new PreviewExternalApps(),
   };
 
@@ -137,6 +147,7 @@ export function createPreviewPlatform(options: PreviewPlatformOptions): PreviewP
     systemUi,
     services,
     log,
+    downloads,
     errors,
     async close() {
       toolkit.shutdown();

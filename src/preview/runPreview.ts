@@ -45,6 +45,8 @@ export interface PreviewOptions {
   readonly offlineAfterSeconds?: number;
   readonly onlineAfterSeconds?: number;
   readonly deny?: DenyList;
+  /** Where downloads and printed pages are saved; downloads/ of the working directory by default. */
+  readonly downloadsFolder?: string;
   /** PEM certificates the browser trusts besides the demo's: a web team's own loopback server's. */
   readonly trustCertificates?: readonly string[];
   /** Chromium's DevTools opened on each web view page (a window: headed runs). */
@@ -180,6 +182,7 @@ export async function runPreview(options: PreviewOptions = {}): Promise<PreviewH
     keepAllLogLines: options.keepAllLogLines,
     errorOutput: options.errorOutput,
     networkInterfaces: options.networkInterfaces,
+    downloadsFolder: options.downloadsFolder,
   });
   const { connectivity, platform } = previewPlatform;
   const errorOutput = options.errorOutput === undefined ? process.stderr : options.errorOutput;

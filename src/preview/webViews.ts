@@ -1,9 +1,11 @@
-import type { BrowserContext, CDPSession, Frame, Page, Request } from 'playwright-core';
+import type { BrowserContext, CDPSession, Download, Frame, Page, Request } from 'playwright-core';
 import type { WebViewNode } from '../platform/view';
 import type {
   ConsoleMessageLevel,
+  DownloadAnswer,
   KeepAliveToken,
   PermissionResource,
+  PrintOutcome,
   ScriptHandler,
   WebResourceRequest,
   WebViewComponent,
@@ -15,6 +17,7 @@ import { BrowserPermissions, mediaResources } from './browserPermissions';
 import { relayConsole, type RelayedConsoleMessage } from './consoleRelay';
 import { watchNavigations } from './navigations';
 import { documentStartText } from './documentStart';
+import type { PreviewDownloads } from './downloads';
 import { enforceMediaPolicy } from './mediaPolicy';
 import { webErrorKindOf } from './netErrors';
 import { PageBindings, type BindingCaller, type BindingMessage } from './pageBindings';
@@ -70,6 +73,8 @@ interface NativeWebView {
 
 export interface WebViewHost {
   readonly context: BrowserContext;
+  /** Where the web views' downloads go once the core has answered for them. */
+  readonly downloads: PreviewDownloads;
   reportError(error: unknown): void;
   /** The top document of a web view's page became visible or hidden. */
   reportVisibility(page: Page, state: string): void;
@@ -175,6 +180,16 @@ export class PreviewWebViewController implements WebViewController {
     if (!this.view.alive) return null;
     const url = this.view.page.url();
     return url === 'about:blank' ? null : url;
+  }
+
+  /** A desktop page has no phone's print dialog to open: Chromium prints it to PDF instead. */
+  async print(): Promise<PrintOutcome> {
+    this.checkAlive();
+    const [{ data }, title] = await Promise.all([
+      this.view.cdp.send('Page.printToPDF', { printBackground: true }),
+      this.view.page.title(),
+    ]);
+    return { kind: 'pdf', title, base64: data };
   }
 
   private async navigate(send: () => Promise<unknown>): Promise<void> {
@@ -297,6 +312,7 @@ export class PreviewWebViewComponent implements WebViewComponent {
     if (!node.settings.supportMultipleWindows) {
       page.on('popup', (popup) => void openInPlace(page, popup));
     }
+    page.on('download', (download) => this.startDownload(view, download));
     page.on('crash', () => this.dropGone(view, true));
     // A window closed by hand (with a display) loses its renderer just the same.
     page.on('close', () => this.dropGone(view, false));
@@ -320,6 +336,16 @@ export class PreviewWebViewComponent implements WebViewComponent {
     this.deliver(view, (handlers, controller) =>
       handlers.onConsoleMessage(controller, { message: text, level: consoleLevelOf(type) }),
     );
+  }
+
+  /** Chromium began a download; the core answers whether its transfer goes on. */
+  private startDownload(view: NativeWebView, download: Download): void {
+    const request = this.host.downloads.began(download);
+    let answer: DownloadAnswer = 'cancel';
+    this.deliver(view, (handlers, controller) => {
+      answer = handlers.onDownloadStart(controller, request);
+    });
+    this.host.downloads.answered(request, answer);
   }
 
   private askNavigation(page: Page, request: WebResourceRequest): void {

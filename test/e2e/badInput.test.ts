@@ -1,29 +1,11 @@
-import { spawn } from 'node:child_process';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { runPreviewProcess } from './processes';
 
-const repositoryRoot = join(__dirname, '..', '..');
-const tsxCli = createRequire(__filename).resolve('tsx/cli');
-const previewMain = join(repositoryRoot, 'src/preview/main.ts');
-
-/** The preview as `npm start -- …` runs it, without npm's own lines around it. */
-function preview(args: string[]): Promise<{ code: number | null; stdout: string; stderr: string }> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, [tsxCli, previewMain, ...args], {
-      cwd: folder,
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let stdout = '';
-    let stderr = '';
-    child.stdout.setEncoding('utf8').on('data', (text: string) => (stdout += text));
-    child.stderr.setEncoding('utf8').on('data', (text: string) => (stderr += text));
-    child.once('error', reject);
-    child.once('close', (code) => resolve({ code, stdout, stderr }));
-  });
-}
+/** The preview as `npm start -- …` runs it, in the folder of the test's files. */
+const preview = (args: string[]) => runPreviewProcess(args, folder);
 
 const point = (lat: string, lon: string) => `<trkpt lat="${lat}" lon="${lon}"/>`;
 const gpx = (body: string) =>

@@ -1,32 +1,8 @@
-import { spawn } from 'node:child_process';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
-import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-
-const repositoryRoot = join(__dirname, '..', '..');
-const tsxCli = createRequire(__filename).resolve('tsx/cli');
-
-function run(
-  command: string,
-  args: string[],
-): Promise<{ code: number | null; stdout: string; stderr: string }> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(command, args, { cwd: repositoryRoot, stdio: ['ignore', 'pipe', 'pipe'] });
-    let stdout = '';
-    let stderr = '';
-    child.stdout.setEncoding('utf8').on('data', (text: string) => (stdout += text));
-    child.stderr.setEncoding('utf8').on('data', (text: string) => (stderr += text));
-    child.once('error', reject);
-    child.once('close', (code) => resolve({ code, stdout, stderr }));
-  });
-}
-
-/** The preview itself, as `npm start` starts it, without npm's lines around its output. */
-function preview(args: string[]) {
-  return run(process.execPath, [tsxCli, join(repositoryRoot, 'src/preview/main.ts'), ...args]);
-}
+import { runPreviewProcess, runProcess } from './processes';
 
 const lines = (text: string) => text.split('\n').filter(Boolean);
 
@@ -43,7 +19,7 @@ afterAll(async () => {
 describe('npm start', () => {
   it('runs the demo with a fixed position, stops by itself and leaves a screenshot', async () => {
     const screenshot = join(folder, 'screen.png');
-    const { code, stdout, stderr } = await run('npm', [
+    const { code, stdout, stderr } = await runProcess('npm', [
       'start',
       '--',
       '--headless',
@@ -81,7 +57,7 @@ describe('npm start', () => {
 
   it('on a start address that never resolves retries now and then, and still leaves a screenshot', async () => {
     const screenshot = join(folder, 'offline.png');
-    const { code, stdout, stderr } = await run('npm', [
+    const { code, stdout, stderr } = await runProcess('npm', [
       'start',
       '--',
       '--headless',
@@ -107,7 +83,7 @@ describe('npm start', () => {
 
 describe('the preview', () => {
   it('prints its own lines and one-line errors on stderr, and the host log alone on stdout', async () => {
-    const { code, stdout, stderr } = await preview([
+    const { code, stdout, stderr } = await runPreviewProcess([
       '--headless',
       '--duration',
       '4',
@@ -134,7 +110,7 @@ describe('the preview', () => {
   }, 60_000);
 
   it('prints the stack of an unhandled error with --verbose', async () => {
-    const { code, stderr } = await preview([
+    const { code, stderr } = await runPreviewProcess([
       '--headless',
       '--duration',
       '3',
@@ -154,7 +130,7 @@ describe('the preview', () => {
       track,
       '<gpx><trk><trkseg><trkpt lat="-23.5" lon="-46.25"/></trkseg></trk></gpx>',
     );
-    const { code, stdout, stderr } = await preview([
+    const { code, stdout, stderr } = await runPreviewProcess([
       '--headless',
       '--duration',
       '4',

@@ -5,9 +5,12 @@ const fine = 'android.permission.ACCESS_FINE_LOCATION';
 const coarse = 'android.permission.ACCESS_COARSE_LOCATION';
 const background = 'android.permission.ACCESS_BACKGROUND_LOCATION';
 const readExternalStorage = 'android.permission.READ_EXTERNAL_STORAGE';
+const writeExternalStorage = 'android.permission.WRITE_EXTERNAL_STORAGE';
 
 /** Android 10: location at all times became a permission of its own. */
 const backgroundLocationApi = 29;
+/** Android 10: downloads reach the shared Downloads folder without a permission. */
+const scopedStorageApi = 29;
 /** Android 13: shared storage is read by media kind; READ_EXTERNAL_STORAGE no longer grants. */
 const mediaPermissionsApi = 33;
 
@@ -24,6 +27,7 @@ export function androidPermissions(role: AppPermission, apiLevel: number): reado
     case 'microphone':
       return ['android.permission.RECORD_AUDIO'];
     case 'storage':
+      if (apiLevel < scopedStorageApi) return [readExternalStorage, writeExternalStorage];
       return media ? [] : [readExternalStorage];
     case 'photos':
       return media ? ['android.permission.READ_MEDIA_IMAGES'] : [readExternalStorage];

@@ -7,6 +7,7 @@ import type {
   KeepAliveToken,
   NavigationDecision,
   PermissionResponse,
+  PrintOutcome,
   ScriptHandler,
   WebResourceRequest,
   WebViewComponent,
@@ -14,6 +15,7 @@ import type {
 } from '../../platform/webView';
 import { answerBridgeMessage, bridgeObjectName, bridgeScript, originRule } from './bridge';
 import { consoleMessageLevel } from './consoleLevels';
+import { androidDownloadRequest } from './downloadRequest';
 import { webErrorKind } from './errors';
 import { showFileChooser } from './fileChooser';
 import {
@@ -21,6 +23,7 @@ import {
   type NativeWebViewEvents,
   type TavloNativeWebView,
 } from './nativeClasses';
+import { printWebView } from './printing';
 import { androidResource, coreResource } from './resources';
 import { applyWebViewSettings } from './settings';
 
@@ -102,6 +105,7 @@ class KeptWebView implements NativeWebViewEvents {
   private loadedFirstRequest = false;
   private bridgeAtPageStart = false;
   private gone = false;
+  private downloads = 0;
   /** Evaluations the web view has not answered; a destroyed web view answers none. */
   private readonly pendingEvaluations = new Set<(value: null) => void>();
 
@@ -119,6 +123,12 @@ class KeptWebView implements NativeWebViewEvents {
     this.webView.setWebViewClient(new classes.WebViewClient(this));
     this.webView.setWebChromeClient(new classes.WebChromeClient(this));
     this.controller = new AndroidWebViewController(this);
+    this.webView.setDownloadListener(
+      new android.webkit.DownloadListener({
+        onDownloadStart: (url, userAgent, contentDisposition, mimeType, contentLength) =>
+          this.onDownloadStart(url, userAgent, contentDisposition, mimeType, contentLength),
+      }),
+    );
     this.installBridge(node.initialRequest.url);
     this.installDocumentStartScripts(node.documentStartScripts);
   }
@@ -169,6 +179,33 @@ class KeptWebView implements NativeWebViewEvents {
 
   onPageStarted(): void {
     if (this.bridgeAtPageStart) this.webView.evaluateJavascript(bridgeScript, null);
+  }
+
+  /**
+   * The web view only tells of a download; it keeps nothing of it, so the core's answer leaves
+   * nothing to stop here.
+   */
+  private onDownloadStart(
+    url: string,
+    userAgent: string | null,
+    contentDisposition: string | null,
+    mimeType: string | null,
+    contentLength: number,
+  ): void {
+    this.downloads += 1;
+    const request = androidDownloadRequest(
+      `android-download-${this.downloads}`,
+      String(url),
+      userAgent,
+      contentDisposition,
+      mimeType,
+      contentLength,
+    );
+    this.node.handlers.onDownloadStart(this.controller, request);
+  }
+
+  print(): PrintOutcome {
+    return printWebView(this.webView, this.services.currentActivity());
   }
 
   onPageFinished(url: string | null): void {
@@ -365,6 +402,11 @@ class AndroidWebViewController implements WebViewController {
   currentUrl(): string | null {
     if (this.entry.isGone) return null;
     return this.entry.webView.getUrl() ?? null;
+  }
+
+  print(): Promise<PrintOutcome> {
+    if (this.entry.isGone) return Promise.reject(new Error('The web view is gone'));
+    return Promise.resolve().then(() => this.entry.print());
   }
 }
 

@@ -1,0 +1,22 @@
+import { logText } from './logText';
+
+/** The host log's lines about downloads and printing; outside text in them is made safe. */
+export const downloadLines = {
+  started: (name: string) => `⬇️ Download iniciado: ${logText(name)}`,
+  finished: (path: string) => `✅ Download concluído: ${logText(path)}`,
+  failed: (name: string, reason: string) =>
+    `❌ Download falhou: ${logText(name)}: ${logText(reason)}`,
+  refusedOtherOrigin: (url: string) =>
+    `⛔ Download recusado (página de outra origem): ${logText(url)}`,
+  refusedUnsupported: (url: string) =>
+    `⛔ Download recusado (endereço não suportado): ${logText(url)}`,
+  printOpened: (title: string) => `🖨️ Impressão aberta: ${logText(title)}`,
+  printSaved: (path: string) => `🖨️ PDF da página salvo: ${logText(path)}`,
+  printFailed: (reason: string) => `❌ Impressão falhou: ${logText(reason)}`,
+  printRefused: (origin: string | null) =>
+    `⛔ Impressão recusada (página de outra origem): ${logText(origin ?? 'desconhecida')}`,
+} as const;
+
+export function reasonOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

@@ -1,0 +1,35 @@
+import { isSameOrigin, originOf } from '../page/origin';
+
+/**
+ * What becomes of a download the web view reports. The web application may download from
+ * anywhere (a CDN, a storage bucket), but only while the web view shows one of its own
+ * documents; blob: and data: addresses are read in that document.
+ */
+export type DownloadDecision =
+  | { readonly kind: 'transfer' }
+  | { readonly kind: 'readInPage' }
+  | { readonly kind: 'refused'; readonly reason: 'otherOrigin' | 'unsupported' };
+
+export function decideDownload(
+  url: string,
+  shownUrl: string | null,
+  startUrl: string,
+): DownloadDecision {
+  if (!isSameOrigin(shownUrl, startUrl)) return { kind: 'refused', reason: 'otherOrigin' };
+  const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(url)?.[1].toLowerCase();
+  switch (scheme) {
+    case 'http':
+    case 'https':
+      return originOf(url) ? { kind: 'transfer' } : { kind: 'refused', reason: 'unsupported' };
+    case 'data':
+      return { kind: 'readInPage' };
+    case 'blob':
+      // A blob belongs to the document that made it: one of a framed page of another origin
+      // cannot be read in the web application's document.
+      return isSameOrigin(url.slice('blob:'.length), startUrl)
+        ? { kind: 'readInPage' }
+        : { kind: 'refused', reason: 'otherOrigin' };
+    default:
+      return { kind: 'refused', reason: 'unsupported' };
+  }
+}

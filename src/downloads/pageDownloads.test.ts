@@ -1,0 +1,364 @@
+import { randomBytes } from 'node:crypto';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeDownloadFolder, type FakeWebView } from '../../test/fakePlatform';
+import { startOrigin, startPage, startUrl } from '../../test/startPage';
+import { renderProcessGoneLine } from '../page/webViewPageState';
+import { buildReadDownloadScript, downloadHandlerName } from '../scripts/readDownload';
+import { stalledTransferMs } from './pageDownloads';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const path = FakeDownloadFolder.pathOf;
+
+/** The app with the web application's own document on screen. */
+async function appShowing(url = `${startUrl}reports`) {
+  const started = await startPage();
+  const web = started.fake.webView;
+  await web.loadStop(url);
+  started.fake.logLines.length = 0;
+  return { ...started, web };
+}
+
+describe('http(s) downloads', () => {
+  it('are transferred by the platform under their name, with a line at the start and at the end', async () => {
+    const { fake, web } = await appShowing();
+    const answer = web.downloadStart({
+      url: 'https://cdn.elsewhere.test/bucket/r?id=7',
+      contentDisposition: 'attachment; filename="../../report.pdf"',
+      mimeType: 'application/pdf',
+    });
+    expect(answer).toBe('proceed');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fake.calls).toContain(
+      'downloads.download(https://cdn.elsewhere.test/bucket/r?id=7, report.pdf)',
+    );
+    expect(fake.logLines).toEqual(['⬇️ Download iniciado: report.pdf']);
+
+    await fake.answer('downloads.download', '/storage/emulated/0/Download/report.pdf');
+    expect(fake.logLines).toEqual([
+      '⬇️ Download iniciado: report.pdf',
+      '✅ Download concluído: /storage/emulated/0/Download/report.pdf',
+    ]);
+  });
+
+  it('logs the reason of a transfer that failed', async () => {
+    const { fake, web } = await appShowing();
+    web.downloadStart({ url: `${startUrl}files/report.pdf` });
+    await vi.advanceTimersByTimeAsync(0);
+    await fake.fail('downloads.download', new Error('HTTP 404'));
+    expect(fake.logLines).toEqual([
+      '⬇️ Download iniciado: report.pdf',
+      '❌ Download falhou: report.pdf: HTTP 404',
+    ]);
+  });
+
+  it('numbers a name the folder holds, and one another download is writing', async () => {
+    const { fake, web } = await appShowing();
+    fake.downloadFolder.files.set('report.pdf', Buffer.from('old'));
+    web.downloadStart({ url: `${startUrl}a/report.pdf` });
+    web.downloadStart({ url: `${startUrl}b/report.pdf` });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fake.logLines).toEqual([
+      '⬇️ Download iniciado: report (1).pdf',
+      '⬇️ Download iniciado: report (2).pdf',
+    ]);
+    await fake.answer('downloads.download', path('report (1).pdf'));
+    // Once finished, the folder itself answers for the name.
+    fake.downloadFolder.files.set('report (1).pdf', Buffer.from('new'));
+    web.downloadStart({ url: `${startUrl}c/report.pdf` });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fake.logLines.at(-1)).toBe('⬇️ Download iniciado: report (3).pdf');
+  });
+
+  it('fails with one line when the folder cannot be asked', async () => {
+    const { fake, web } = await appShowing();
+    fake.downloadFolder.failNext.add('exists');
+    web.downloadStart({ url: `${startUrl}report.pdf` });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fake.logLines).toEqual(['❌ Download falhou: report.pdf: storage unavailable']);
+    expect(fake.isPending('downloads.download')).toBe(false);
+  });
+});
+
+describe('a download the rule refuses', () => {
+  it.each([
+    [
+      'https://evil.test/page',
+      `${startUrl}report.pdf`,
+      `⛔ Download recusado (página de outra origem): ${startUrl}report.pdf`,
+    ],
+    [
+      `${startUrl}`,
+      'blob:https://evil.test/44',
+      '⛔ Download recusado (página de outra origem): blob:https://evil.test/44',
+    ],
+    [
+      `${startUrl}`,
+      'file:///sdcard/secret.txt',
+      '⛔ Download recusado (endereço não suportado): file:///sdcard/secret.txt',
+    ],
+  ])('while %s shows, %s is cancelled with one line', async (shown, url, line) => {
+    const { fake, web } = await appShowing(shown);
+    const mark = fake.calls.length;
+    expect(web.downloadStart({ url })).toBe('cancel');
+    await vi.advanceTimersByTimeAsync(stalledTransferMs * 2);
+    expect(fake.logLines).toEqual([line]);
+    expect(fake.callsSince(mark)).toEqual([]);
+  });
+
+  it('keeps a log line of a huge or forged address to one line', async () => {
+    const { fake, web } = await appShowing('https://evil.test/');
+    web.downloadStart({ url: `data:text/plain,a%0Ab\n⛔ forged${'A'.repeat(5000)}` });
+    expect(fake.logLines).toHaveLength(1);
+    expect(fake.logLines[0]).not.toContain('\n');
+    expect(fake.logLines[0].length).toBeLessThan(300);
+  });
+});
+
+/** The page's reader, as the read script would send. */
+function reader(web: FakeWebView, transfer: string) {
+  const send = (message: object, origin: string | null = startOrigin) =>
+    web.callHandler(downloadHandlerName, origin, [{ transfer, ...message }]);
+  return {
+    send,
+    begin: (name: string, size: number, mimeType = '') => send({ begin: { name, mimeType, size } }),
+    chunks: (bytes: Buffer, size = 512 * 1024) => {
+      for (let offset = 0; offset < bytes.length; offset += size) {
+        send({ chunk: bytes.subarray(offset, offset + size).toString('base64') });
+      }
+    },
+    end: () => send({ end: true }),
+  };
+}
+
+async function readingInPage(url = 'blob:https://app.tavlo.test/6f1c', suggested = 'big.bin') {
+  const started = await appShowing();
+  const { web } = started;
+  const answer = web.downloadStart({ url, suggestedFileName: suggested });
+  return { ...started, answer, page: reader(web, '1') };
+}
+
+describe('blob: and data: downloads', () => {
+  it('are read in the page and written with their exact bytes', async () => {
+    const { fake, web, answer, page } = await readingInPage();
+    expect(answer).toBe('cancel');
+    expect(web.evaluations.at(-1)).toBe(
+      buildReadDownloadScript({
+        transfer: '1',
+        url: 'blob:https://app.tavlo.test/6f1c',
+        name: 'big.bin',
+        mimeType: null,
+      }),
+    );
+    const bytes = randomBytes(3 * 1024 * 1024 + 17);
+    expect(page.begin('big.bin', bytes.length)).toBe('true');
+    page.chunks(bytes);
+    expect(page.end()).toBe('true');
+    await vi.advanceTimersByTimeAsync(0);
+
+    expect(fake.downloadFolder.files.get('big.bin')?.equals(bytes)).toBe(true);
+    expect(fake.logLines).toEqual([
+      '⬇️ Download iniciado: big.bin',
+      `✅ Download concluído: ${path('big.bin')}`,
+    ]);
+  });
+
+  it.each([
+    ['the name the page gives', 'fatura', 'application/pdf', 'fatura.pdf'],
+    ['the suggested name when the page gives none', '', 'application/pdf', 'big.bin'],
+    ['path separators dropped', '../../fatura.pdf', '', 'fatura.pdf'],
+  ])('are named by %s', async (_case, name, mimeType, saved) => {
+    const { fake, page } = await readingInPage();
+    page.begin(name, 3, mimeType);
+    page.chunks(Buffer.from('abc'));
+    page.end();
+    await vi.advanceTimersByTimeAsync(0);
+    expect([...fake.downloadFolder.files.keys()]).toEqual([saved]);
+  });
+
+  it('take a data: address too, and an empty file', async () => {
+    const { fake, page } = await readingInPage('data:text/plain,', '');
+    page.begin('', 0, 'text/plain');
+    page.end();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fake.downloadFolder.files.get('download.txt')).toEqual(Buffer.alloc(0));
+  });
+
+  it('number a name that exists', async () => {
+    const { fake, page } = await readingInPage();
+    fake.downloadFolder.files.set('big.bin', Buffer.from('old'));
+    page.begin('big.bin', 1);
+    page.chunks(Buffer.from('x'));
+    page.end();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fake.downloadFolder.files.get('big (1).bin')).toEqual(Buffer.from('x'));
+    expect(fake.downloadFolder.files.get('big.bin')).toEqual(Buffer.from('old'));
+  });
+
+  it.each([
+    [
+      'fewer bytes than announced',
+      (page: ReturnType<typeof reader>) => {
+        page.begin('big.bin', 10);
+        page.chunks(Buffer.from('abc'));
+        return page.end();
+      },
+      '3 of the 10 bytes announced arrived',
+    ],
+    [
+      'more bytes than announced',
+      (page: ReturnType<typeof reader>) => {
+        page.begin('big.bin', 2);
+        return page.send({ chunk: Buffer.from('abc').toString('base64') });
+      },
+      'more bytes than the download announced',
+    ],
+    [
+      'a chunk that is no base64',
+      (page: ReturnType<typeof reader>) => {
+        page.begin('big.bin', 2);
+        return page.send({ chunk: 'ab$=' });
+      },
+      'bytes that are no base64 chunk',
+    ],
+    [
+      'bytes before the beginning',
+      (page: ReturnType<typeof reader>) => page.send({ chunk: 'QQ==' }),
+      'bytes before the download began',
+    ],
+    [
+      'a second beginning',
+      (page: ReturnType<typeof reader>) => {
+        page.begin('big.bin', 2);
+        return page.begin('big.bin', 2);
+      },
+      'the download has already begun',
+    ],
+    [
+      'a size that is no size',
+      (page: ReturnType<typeof reader>) => page.begin('big.bin', -1),
+      'the download has no valid size',
+    ],
+  ])('fail on %s, leaving no file', async (_case, act, reason) => {
+    const { fake, page } = await readingInPage();
+    expect(() => act(page)).toThrow(reason);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fake.logLines.at(-1)).toBe(`❌ Download falhou: big.bin: ${reason}`);
+    expect(fake.logLines.filter((line) => line.startsWith('❌'))).toHaveLength(1);
+    expect(fake.downloadFolder.files.size).toBe(0);
+    expect(fake.downloadFolder.writing.size).toBe(0);
+    // The transfer is over: the page's next message fails too.
+    expect(() => page.end()).toThrow('no such download');
+  });
+
+  it('fail with the reason the page gives when it cannot read the download', async () => {
+    const { fake, page } = await readingInPage();
+    expect(page.send({ error: 'Failed to fetch' })).toBe('true');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fake.logLines).toEqual(['❌ Download falhou: big.bin: Failed to fetch']);
+    expect(fake.calls.filter((call) => call.startsWith('downloadFolder.create'))).toEqual([]);
+  });
+
+  it('fail and remove the file when a write fails', async () => {
+    const { fake, page } = await readingInPage();
+    page.begin('big.bin', 1024 * 1024);
+    fake.downloadFolder.failNext.add('write');
+    page.chunks(Buffer.alloc(1024 * 1024));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fake.logLines).toEqual([
+      '⬇️ Download iniciado: big.bin',
+      '❌ Download falhou: big.bin: no space left',
+    ]);
+    expect(fake.calls).toContain('downloadFolder.abort(big.bin)');
+    expect(fake.downloadFolder.writing.size).toBe(0);
+    expect(() => page.end()).toThrow('no such download');
+  });
+
+  it('fail when the commit fails', async () => {
+    const { fake, page } = await readingInPage();
+    page.begin('big.bin', 1);
+    page.chunks(Buffer.from('x'));
+    fake.downloadFolder.failNext.add('commit');
+    page.end();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fake.logLines.at(-1)).toBe('❌ Download falhou: big.bin: commit refused');
+    expect(fake.downloadFolder.files.size).toBe(0);
+  });
+
+  it.each([
+    ['another origin', 'https://evil.test:443'],
+    ['an unknown origin', null],
+  ])('take no message from %s', async (_case, origin) => {
+    const { fake, page } = await readingInPage();
+    expect(() => page.send({ begin: { name: 'x', size: 1 } }, origin)).toThrow(
+      'downloads are taken from the web application only',
+    );
+    expect(() => reader(fake.webView, '99').begin('x', 1)).toThrow('no such download');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fake.logLines).toEqual([]);
+  });
+
+  it('are given up when the page sends nothing for 30 s, and not while it sends', async () => {
+    const { fake, page } = await readingInPage();
+    await vi.advanceTimersByTimeAsync(stalledTransferMs - 1);
+    page.begin('big.bin', 2);
+    await vi.advanceTimersByTimeAsync(1);
+    page.chunks(Buffer.from('a'));
+    await vi.advanceTimersByTimeAsync(stalledTransferMs - 1);
+    expect(fake.logLines).toEqual(['⬇️ Download iniciado: big.bin']);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(fake.logLines).toEqual([
+      '⬇️ Download iniciado: big.bin',
+      '❌ Download falhou: big.bin: a página parou de enviar o arquivo',
+    ]);
+    expect(fake.downloadFolder.writing.size).toBe(0);
+    expect(fake.downloadFolder.files.size).toBe(0);
+  });
+
+  it('are given up with the page whose renderer died', async () => {
+    const { fake, web, page } = await readingInPage();
+    page.begin('big.bin', 2);
+    page.chunks(Buffer.from('a'));
+    await vi.advanceTimersByTimeAsync(0);
+    web.renderProcessGone();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fake.logLines).toEqual([
+      '⬇️ Download iniciado: big.bin',
+      renderProcessGoneLine,
+      '❌ Download falhou: big.bin: o processo do WebView foi encerrado',
+    ]);
+    expect(fake.downloadFolder.writing.size).toBe(0);
+  });
+
+  it('fail when the reader cannot be evaluated', async () => {
+    const started = await appShowing();
+    started.web.holdEvaluations = true;
+    started.web.downloadStart({ url: 'data:text/plain,a', suggestedFileName: 'a.txt' });
+    await started.web.settleEvaluation(new Error('Script failed in the web view: boom'));
+    expect(started.fake.logLines).toEqual([
+      '❌ Download falhou: a.txt: Script failed in the web view: boom',
+    ]);
+  });
+
+  it('write in order while a write is slow, and finish once the writes are done', async () => {
+    const { fake, page } = await readingInPage();
+    const bytes = randomBytes(2 * 512 * 1024);
+    page.begin('big.bin', bytes.length);
+    await vi.advanceTimersByTimeAsync(0);
+    fake.downloadFolder.holdWrites = true;
+    page.chunks(bytes);
+    page.end();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fake.logLines).toEqual(['⬇️ Download iniciado: big.bin']);
+    await fake.downloadFolder.releaseWrites();
+    await fake.downloadFolder.releaseWrites();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fake.downloadFolder.files.get('big.bin')?.equals(bytes)).toBe(true);
+    expect(fake.logLines.at(-1)).toBe(`✅ Download concluído: ${path('big.bin')}`);
+  });
+});

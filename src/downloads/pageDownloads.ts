@@ -1,0 +1,296 @@
+import type { Platform } from '../platform/platform';
+import type { FileSink } from '../platform/downloads';
+import type {
+  DownloadAnswer,
+  DownloadRequest,
+  ScriptHandlerCall,
+  WebViewController,
+} from '../platform/webView';
+import { isSameOrigin } from '../page/origin';
+import { unawaited } from '../page/unawaited';
+import { buildReadDownloadScript, downloadHandlerName } from '../scripts/readDownload';
+import { base64ByteLength } from './base64';
+import { decideDownload } from './downloadRule';
+import { downloadLines, reasonOf } from './downloadLines';
+import { downloadFileName } from './fileNames';
+import { NameReservations } from './nameReservations';
+import { suggestedNameOf } from './suggestedName';
+
+/** A download read in the page that sends nothing for this long is given up. */
+export const stalledTransferMs = 30_000;
+/** Longest base64 text one message may carry; the page sends a few hundred kilobytes. */
+export const maxChunkLength = 4 * 1024 * 1024;
+
+export type DownloadsPlatform = Pick<Platform, 'downloads' | 'downloadFolder' | 'log' | 'toolkit'>;
+
+/** One blob: or data: download, from the page's first message to the file's commit or removal. */
+interface PageTransfer {
+  readonly id: string;
+  readonly url: string;
+  readonly mimeType: string | null;
+  /** The name the web view suggested, for a page that names none. */
+  readonly suggested: string | null;
+  /** The name for a line about it before the page has named it. */
+  readonly provisionalName: string;
+  name: string | null;
+  sink: FileSink | null;
+  stage: 'reading' | 'writing' | 'ending' | 'over';
+  announced: number;
+  received: number;
+  /** Messages so far; the stall check looks for new ones. */
+  messages: number;
+  /** The writes in order; each runs once the one before is done. */
+  work: Promise<void>;
+}
+
+interface PageMessage {
+  readonly transfer: string;
+  readonly begin?: {
+    readonly name?: unknown;
+    readonly mimeType?: unknown;
+    readonly size?: unknown;
+  };
+  readonly chunk?: unknown;
+  readonly end?: unknown;
+  readonly error?: unknown;
+}
+
+function pageMessageOf(args: readonly unknown[]): PageMessage | null {
+  const [message] = args;
+  if (typeof message !== 'object' || message === null) return null;
+  const { transfer } = message as Record<string, unknown>;
+  return typeof transfer === 'string' ? (message as PageMessage) : null;
+}
+
+/**
+ * The web application's downloads. The core decides which are allowed and what they are named;
+ * the platform transfers http(s) downloads, and the page reads blob: and data: ones and sends
+ * them here, to be written into the download folder. Every download logs one line when it
+ * starts writing and one when it is complete or has failed; a failed one leaves no file.
+ */
+export class PageDownloads {
+  readonly names: NameReservations;
+  private readonly transfers = new Map<string, PageTransfer>();
+  private nextTransfer = 1;
+
+  constructor(
+    private readonly platform: DownloadsPlatform,
+    private readonly startUrl: string,
+  ) {
+    this.names = new NameReservations(platform.downloadFolder);
+  }
+
+  /** At every creation of the web view: the handler the page's reader sends through. */
+  registerHandler(controller: WebViewController): void {
+    controller.addJavaScriptHandler(downloadHandlerName, (call) => this.onPageMessage(call));
+  }
+
+  onDownloadStart(controller: WebViewController, request: DownloadRequest): DownloadAnswer {
+    const decision = decideDownload(request.url, controller.currentUrl(), this.startUrl);
+    const { log, toolkit } = this.platform;
+    switch (decision.kind) {
+      case 'refused':
+        log.log(
+          decision.reason === 'otherOrigin'
+            ? downloadLines.refusedOtherOrigin(request.url)
+            : downloadLines.refusedUnsupported(request.url),
+        );
+        return 'cancel';
+      case 'transfer':
+        unawaited(this.transfer(request), toolkit);
+        return 'proceed';
+      case 'readInPage':
+        this.readInPage(controller, request);
+        return 'cancel';
+    }
+  }
+
+  /** The renderer is gone, and with it every reader: their files are removed. */
+  abortAll(reason: string): void {
+    for (const transfer of this.transfers.values()) this.fail(transfer, reason);
+  }
+
+  private async transfer(request: DownloadRequest): Promise<void> {
+    const { log, downloads } = this.platform;
+    let name = downloadFileName(suggestedNameOf(request), request.mimeType);
+    let reserved = false;
+    try {
+      name = await this.names.reserve(name);
+      reserved = true;
+      log.log(downloadLines.started(name));
+      const path = await downloads.download(request, name);
+      log.log(downloadLines.finished(path));
+    } catch (error) {
+      log.log(downloadLines.failed(name, reasonOf(error)));
+    } finally {
+      if (reserved) this.names.release(name);
+    }
+  }
+
+  private readInPage(controller: WebViewController, request: DownloadRequest): void {
+    const id = String(this.nextTransfer++);
+    const suggested = request.suggestedFileName?.trim() || null;
+    const transfer: PageTransfer = {
+      id,
+      url: request.url,
+      mimeType: request.mimeType,
+      suggested,
+      provisionalName: downloadFileName(suggested, request.mimeType),
+      name: null,
+      sink: null,
+      stage: 'reading',
+      announced: 0,
+      received: 0,
+      messages: 0,
+      work: Promise.resolve(),
+    };
+    this.transfers.set(id, transfer);
+    this.watchForStall(transfer);
+    const script = buildReadDownloadScript({
+      transfer: id,
+      url: request.url,
+      name: suggested,
+      mimeType: request.mimeType,
+    });
+    controller.evaluateJavascript(script).catch((error: unknown) => {
+      this.fail(transfer, reasonOf(error));
+    });
+  }
+
+  /**
+   * A reader whose document went away (a navigation, a reload) never ends: it is given up
+   * 30 s after its last message.
+   */
+  private watchForStall(transfer: PageTransfer): void {
+    const seen = transfer.messages;
+    this.platform.toolkit.schedule(stalledTransferMs, () => {
+      if (transfer.messages === seen && transfer.stage !== 'ending') {
+        this.fail(transfer, 'a página parou de enviar o arquivo');
+      }
+    });
+  }
+
+  /** One message of a reader. A message the host cannot take fails the page's call. */
+  private onPageMessage(call: ScriptHandlerCall): string {
+    if (!isSameOrigin(call.origin, this.startUrl)) {
+      throw new Error('downloads are taken from the web application only');
+    }
+    const message = pageMessageOf(call.args);
+    const transfer = message && this.transfers.get(message.transfer);
+    if (!message || !transfer) throw new Error('no such download');
+    transfer.messages += 1;
+    this.watchForStall(transfer);
+    try {
+      this.take(transfer, message);
+    } catch (error) {
+      this.fail(transfer, reasonOf(error));
+      throw error;
+    }
+    return 'true';
+  }
+
+  private take(transfer: PageTransfer, message: PageMessage): void {
+    if (message.error !== undefined) {
+      this.fail(transfer, String(message.error));
+      return;
+    }
+    if (message.begin !== undefined) {
+      if (transfer.stage !== 'reading') throw new Error('the download has already begun');
+      this.begin(transfer, message.begin);
+      return;
+    }
+    if (message.chunk !== undefined) {
+      if (transfer.stage !== 'writing') throw new Error('bytes before the download began');
+      this.chunk(transfer, message.chunk);
+      return;
+    }
+    if (message.end !== undefined) {
+      if (transfer.stage !== 'writing') throw new Error('the end before the download began');
+      this.end(transfer);
+      return;
+    }
+    throw new Error('a message of no known kind');
+  }
+
+  private begin(transfer: PageTransfer, begin: NonNullable<PageMessage['begin']>): void {
+    const { size } = begin;
+    if (typeof size !== 'number' || !Number.isSafeInteger(size) || size < 0) {
+      throw new Error('the download has no valid size');
+    }
+    const mimeType =
+      (typeof begin.mimeType === 'string' && begin.mimeType.trim()) ||
+      transfer.mimeType ||
+      'application/octet-stream';
+    const named = typeof begin.name === 'string' && begin.name.trim() ? begin.name : null;
+    const wanted = downloadFileName(named ?? transfer.suggested, mimeType);
+    transfer.stage = 'writing';
+    transfer.announced = size;
+    this.step(transfer, async () => {
+      const name = await this.names.reserve(wanted);
+      transfer.name = name;
+      if (transfer.stage === 'over') return;
+      this.platform.log.log(downloadLines.started(name));
+      transfer.sink = await this.platform.downloadFolder.create(name, mimeType);
+    });
+  }
+
+  private chunk(transfer: PageTransfer, chunk: unknown): void {
+    const bytes =
+      typeof chunk === 'string' && chunk.length <= maxChunkLength ? base64ByteLength(chunk) : null;
+    if (bytes === null) throw new Error('bytes that are no base64 chunk');
+    if (transfer.received + bytes > transfer.announced) {
+      throw new Error('more bytes than the download announced');
+    }
+    transfer.received += bytes;
+    this.step(transfer, () => transfer.sink!.writeBase64(chunk as string));
+  }
+
+  private end(transfer: PageTransfer): void {
+    if (transfer.received !== transfer.announced) {
+      throw new Error(`${transfer.received} of the ${transfer.announced} bytes announced arrived`);
+    }
+    transfer.stage = 'ending';
+    this.step(transfer, async () => {
+      const path = await transfer.sink!.commit();
+      transfer.stage = 'over';
+      this.forget(transfer);
+      this.platform.log.log(downloadLines.finished(path));
+    });
+  }
+
+  /** Runs after the transfer's earlier writes; a failure fails the transfer. */
+  private step(transfer: PageTransfer, work: () => Promise<void>): void {
+    transfer.work = transfer.work.then(async () => {
+      if (transfer.stage === 'over') return;
+      try {
+        await work();
+      } catch (error) {
+        this.fail(transfer, reasonOf(error), true);
+      }
+    });
+  }
+
+  /**
+   * Once per transfer: its file is removed, and the line says why. A transfer whose bytes have
+   * all arrived is being committed and fails only by its own commit.
+   */
+  private fail(transfer: PageTransfer, reason: string, byItsWork = false): void {
+    if (transfer.stage === 'over' || (transfer.stage === 'ending' && !byItsWork)) return;
+    transfer.stage = 'over';
+    this.platform.log.log(downloadLines.failed(transfer.name ?? transfer.provisionalName, reason));
+    // Removed once the write in progress, if any, is done with the file.
+    const removal = transfer.work.then(async () => {
+      try {
+        await transfer.sink?.abort();
+      } finally {
+        this.forget(transfer);
+      }
+    });
+    unawaited(removal, this.platform.toolkit);
+  }
+
+  private forget(transfer: PageTransfer): void {
+    this.transfers.delete(transfer.id);
+    if (transfer.name !== null) this.names.release(transfer.name);
+  }
+}

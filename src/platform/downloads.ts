@@ -1,0 +1,31 @@
+import type { DownloadRequest } from './webView';
+
+/**
+ * Where downloads are kept: the public Downloads folder on the phone, the preview's downloads
+ * folder on the desktop.
+ */
+export interface DownloadFolder {
+  /** Whether a file of that name is there, as far as the app may see. */
+  exists(name: string): Promise<boolean>;
+  /** A new file of that name; it is no finished download until committed. */
+  create(name: string, mimeType: string): Promise<FileSink>;
+}
+
+/** One file being written. After commit or abort it takes nothing more. */
+export interface FileSink {
+  /** Appends bytes given as base64 text, the form in which they leave the page. */
+  writeBase64(data: string): Promise<void>;
+  /** The file is complete: resolves with where the user finds it. Never overwrites a file. */
+  commit(): Promise<string>;
+  /** Removes what was written: no partial file remains. */
+  abort(): Promise<void>;
+}
+
+/** Transfers of http(s) downloads, with the web view's cookies and user agent. */
+export interface DownloadService {
+  /**
+   * Saves the download into the download folder under the name. Resolves with where the file
+   * is once it is complete; rejects when it failed or was cancelled, leaving no file.
+   */
+  download(request: DownloadRequest, fileName: string): Promise<string>;
+}

@@ -1,0 +1,6 @@
+// Stand-in for the binding check: the real type's shape where the shell's bindings touch it.
+package android.content;
+
+public class Intent {
+  public Intent() {}
+}
