@@ -23,7 +23,7 @@ const full = {
   // console traffic of the one before it.
   latency: { samples: 1000, warmup: 100, gapMs: 8 },
   sustained: { ratePerSecond: 200, durationMs: 30_000, windowMs: 10_000, warmup: 1000 },
-  startup: { runs: 10, warmup: 1 },
+  startup: { runs: 20, warmup: 1 },
 };
 const quick: typeof full = {
   latency: { samples: 200, warmup: 30, gapMs: 8 },
