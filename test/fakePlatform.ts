@@ -433,6 +433,15 @@ export class FakeWebView {
  * The download folder in memory: committed files by name, with their bytes; files being written
  * apart from them. Operations answer at once; `failNext` makes the next one of a kind fail.
  */
+const fakeExtensions: Record<string, string> = {
+  'application/pdf': 'pdf',
+  'application/zip': 'zip',
+  'image/jpeg': 'jpg',
+  'image/png': 'png',
+  'text/csv': 'csv',
+  'text/plain': 'txt',
+};
+
 export class FakeDownloadFolder implements DownloadFolder {
   readonly files = new Map<string, Buffer>();
   readonly writing = new Map<string, Buffer[]>();
@@ -452,6 +461,11 @@ export class FakeDownloadFolder implements DownloadFolder {
     this.fake.calls.push(`downloadFolder.exists(${name})`);
     if (this.failed('exists')) return Promise.reject(new Error('storage unavailable'));
     return Promise.resolve(this.files.has(name));
+  }
+
+  /** The MIME types of the files the tests download. */
+  extensionOf(mimeType: string): string | null {
+    return fakeExtensions[mimeType] ?? null;
   }
 
   create(name: string, mimeType: string): Promise<FileSink> {

@@ -1,12 +1,16 @@
-import { describe, expect, it } from 'vitest';
+import mime from 'mime';
+import { describe, expect, it, vi } from 'vitest';
 import {
+  bareMimeType,
   downloadFileName,
-  extensionOf,
   freeFileName,
   maxNumberedSuffix,
   numberedFileName,
   printFileName,
 } from './fileNames';
+
+// The preview's table; the phone asks the system's.
+const extensions = { extensionOf: (type: string) => mime.getExtension(type) };
 
 describe('downloadFileName', () => {
   it.each([
@@ -36,13 +40,21 @@ describe('downloadFileName', () => {
     ['line\nbreak\u0000.txt', null, 'line_break_.txt'],
     ['relatório ação €.pdf', null, 'relatório ação €.pdf'],
   ])('%j with MIME type %j is saved as %j', (suggested, mimeType, expected) => {
-    expect(downloadFileName(suggested, mimeType)).toBe(expected);
+    expect(downloadFileName(suggested, mimeType, extensions)).toBe(expected);
   });
 
   it('cuts a name too long for the file system before its extension', () => {
-    const name = downloadFileName(`${'ç'.repeat(300)}.pdf`, null);
+    const name = downloadFileName(`${'ç'.repeat(300)}.pdf`, null, extensions);
     expect(new TextEncoder().encode(name).length).toBeLessThanOrEqual(255);
     expect(name).toMatch(/^ç+\.pdf$/);
+  });
+
+  it('asks the folder for the extension of the bare type only, and not for a named file', () => {
+    const extensionOf = vi.fn(() => 'csv');
+    expect(downloadFileName('data', 'Text/CSV; charset=utf-8', { extensionOf })).toBe('data.csv');
+    expect(downloadFileName('data.txt', 'text/csv', { extensionOf })).toBe('data.txt');
+    expect(downloadFileName(null, 'application/octet-stream', { extensionOf })).toBe('download');
+    expect(extensionOf.mock.calls).toEqual([['text/csv']]);
   });
 });
 
@@ -59,19 +71,18 @@ describe('printFileName', () => {
   });
 });
 
-describe('extensionOf', () => {
+describe('bareMimeType', () => {
   it.each([
-    ['application/pdf', 'pdf'],
-    ['APPLICATION/PDF', 'pdf'],
-    ['text/csv; charset=utf-8', 'csv'],
-    ['application/zip', 'zip'],
-    ['image/jpeg', 'jpg'],
+    ['application/pdf', 'application/pdf'],
+    ['APPLICATION/PDF', 'application/pdf'],
+    [' text/csv ; charset=utf-8', 'text/csv'],
     ['application/octet-stream', null],
+    ['application/octet-stream; name=x.pdf', null],
     ['', null],
+    ['; charset=utf-8', null],
     [null, null],
-    ['no-such/type', null],
-  ])('%j has the extension %j', (mimeType, extension) => {
-    expect(extensionOf(mimeType)).toBe(extension);
+  ])('%j is looked up as %j', (mimeType, bare) => {
+    expect(bareMimeType(mimeType)).toBe(bare);
   });
 });
 

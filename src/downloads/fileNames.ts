@@ -1,4 +1,4 @@
-import mime from 'mime';
+import type { DownloadFolder } from '../platform/downloads';
 
 /** The name a download gets when neither the page nor the server gives one. */
 export const defaultFileName = 'download';
@@ -15,13 +15,19 @@ export const maxNumberedSuffix = 100;
 const forbidden = /[\u0000-\u001f\u007f-\u009f"*:<>?|\\/]/g;
 const compoundExtension = /\.tar\.[a-z0-9]{1,4}$/i;
 
-/** The extension the MIME type's files have ("pdf"), or null for none or an unknown type. */
-export function extensionOf(mimeType: string | null | undefined): string | null {
+/** Where the extension of a MIME type is looked up: the folder the file goes into. */
+export type Extensions = Pick<DownloadFolder, 'extensionOf'>;
+
+/**
+ * The MIME type without its parameters, in lower case ("text/csv; charset=utf-8" is "text/csv"),
+ * or null for none or one that tells nothing about the kind of file.
+ */
+export function bareMimeType(mimeType: string | null | undefined): string | null {
   if (!mimeType) return null;
   const type = mimeType.split(';')[0].trim().toLowerCase();
-  // Any file is an octet stream: it tells nothing about the kind of file.
+  // Any file is an octet stream.
   if (type === '' || type === 'application/octet-stream') return null;
-  return mime.getExtension(type);
+  return type;
 }
 
 /** Splits "report.pdf" into "report" and ".pdf"; "archive.tar.gz" keeps ".tar.gz". */
@@ -62,11 +68,16 @@ function clean(name: string): string {
  * phone's storage refuses replaced, a missing name made from the MIME type ("download.pdf"),
  * and the MIME type's extension added to a name without one.
  */
-export function downloadFileName(suggested: string | null, mimeType: string | null): string {
+export function downloadFileName(
+  suggested: string | null,
+  mimeType: string | null,
+  extensions: Extensions,
+): string {
   const name = clean(suggested?.split(/[/\\]/).pop() ?? '') || defaultFileName;
   const [stem, extension] = splitExtension(name);
   if (extension !== '') return fitLength(stem, extension);
-  const wanted = extensionOf(mimeType);
+  const type = bareMimeType(mimeType);
+  const wanted = type === null ? null : extensions.extensionOf(type);
   return fitLength(name, wanted ? `.${wanted}` : '');
 }
 

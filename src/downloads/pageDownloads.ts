@@ -112,7 +112,11 @@ export class PageDownloads {
 
   private async transfer(request: DownloadRequest): Promise<void> {
     const { log, downloads } = this.platform;
-    let name = downloadFileName(suggestedNameOf(request), request.mimeType);
+    let name = downloadFileName(
+      suggestedNameOf(request),
+      request.mimeType,
+      this.platform.downloadFolder,
+    );
     let reserved = false;
     try {
       name = await this.names.reserve(name);
@@ -135,7 +139,7 @@ export class PageDownloads {
       url: request.url,
       mimeType: request.mimeType,
       suggested,
-      provisionalName: downloadFileName(suggested, request.mimeType),
+      provisionalName: downloadFileName(suggested, request.mimeType, this.platform.downloadFolder),
       name: null,
       sink: null,
       stage: 'reading',
@@ -222,7 +226,11 @@ export class PageDownloads {
       transfer.mimeType ||
       'application/octet-stream';
     const named = typeof begin.name === 'string' && begin.name.trim() ? begin.name : null;
-    const wanted = downloadFileName(named ?? transfer.suggested, mimeType);
+    const wanted = downloadFileName(
+      named ?? transfer.suggested,
+      mimeType,
+      this.platform.downloadFolder,
+    );
     transfer.stage = 'writing';
     transfer.announced = size;
     this.step(transfer, async () => {

@@ -9,6 +9,11 @@ export interface DownloadFolder {
   exists(name: string): Promise<boolean>;
   /** A new file of that name; it is no finished download until committed. */
   create(name: string, mimeType: string): Promise<FileSink>;
+  /**
+   * The extension ("pdf") that files of a bare, lower-case MIME type ("application/pdf") take
+   * where they are kept, or null for a type the platform knows no extension of.
+   */
+  extensionOf(mimeType: string): string | null;
 }
 
 /** One file being written. After commit or abort it takes nothing more. */

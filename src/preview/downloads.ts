@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { constants } from 'node:fs';
 import { access, copyFile, link, mkdir, open, rm, type FileHandle } from 'node:fs/promises';
 import { basename, join, resolve } from 'node:path';
+import mime from 'mime';
 import type { Download } from 'playwright-core';
 import type { DownloadFolder, DownloadService, FileSink } from '../platform/downloads';
 import type { DownloadAnswer, DownloadRequest } from '../platform/webView';
@@ -92,6 +93,10 @@ export class PreviewDownloads implements DownloadService, DownloadFolder {
       if (codeOf(error) === 'ENOENT') return false;
       throw error;
     }
+  }
+
+  extensionOf(mimeType: string): string | null {
+    return mime.getExtension(mimeType);
   }
 
   async create(name: string, _mimeType: string): Promise<FileSink> {

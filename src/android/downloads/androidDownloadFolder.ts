@@ -24,6 +24,11 @@ function bytesOf(base64: string): androidNative.Array<number> {
 export class AndroidDownloadFolder implements DownloadFolder {
   private counter = 0;
 
+  // The system's own table, from which MediaStore also completes a name without an extension.
+  extensionOf(mimeType: string): string | null {
+    return android.webkit.MimeTypeMap.getSingleton().getExtensionFromMimeType(mimeType) ?? null;
+  }
+
   exists(name: string): Promise<boolean> {
     return Promise.resolve().then(() =>
       Utils.SDK_VERSION >= mediaStoreDownloadsApi ? mediaStoreHas(name) : legacyFile(name).exists(),
