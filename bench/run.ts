@@ -10,10 +10,10 @@ import { parseArgs } from 'node:util';
 import { measureBundle } from './bundle';
 import { measureLatency } from './latency';
 import { openBenchSession } from './session';
-import { measureSoak } from './soak';
+import { measureSoak, type SoakResult } from './soak';
 import { summarize, resultLine } from './stats';
 import { measureStartup } from './startup';
-import { measureSustained } from './sustained';
+import { measureSustained, type SustainedResult } from './sustained';
 
 const figures = ['latency', 'sustained', 'startup', 'bundle'] as const;
 type Figure = (typeof figures)[number];
@@ -83,22 +83,7 @@ async function latencyAndSustained(settings: typeof full, wanted: Set<Figure>): 
           `after ${warmup} not counted…`,
       );
       const result = await measureSustained(session, settings.sustained);
-      const first = summarize(result.first);
-      const last = summarize(result.last);
-      console.log(
-        resultLine('sustained', {
-          ratio: last.p99 / first.p99,
-          ...timesOf(result.all),
-          unit: 'ms',
-          delivered: `${result.delivered}/${result.sent}`,
-          heap_growth_mb: result.heapGrowthBytes / 1e6,
-          first_median: first.median,
-          first_p99: first.p99,
-          last_median: last.median,
-          last_p99: last.p99,
-          worst_send_delay_ms: result.worstSendDelayMs,
-        }),
-      );
+      console.log(resultLine('sustained', feedFields(result)));
     }
     for (const error of session.handle.errors) {
       note(
@@ -108,6 +93,24 @@ async function latencyAndSustained(settings: typeof full, wanted: Set<Figure>): 
   } finally {
     await session.close();
   }
+}
+
+/** A feed's fields: its latencies, the p99 of its last window against its first, what arrived. */
+function feedFields(result: SustainedResult | SoakResult) {
+  const first = summarize(result.first);
+  const last = summarize(result.last);
+  return {
+    ratio: last.p99 / first.p99,
+    ...timesOf(result.all),
+    unit: 'ms',
+    delivered: `${result.delivered}/${result.sent}`,
+    heap_growth_mb: result.heapGrowthBytes / 1e6,
+    first_median: first.median,
+    first_p99: first.p99,
+    last_median: last.median,
+    last_p99: last.p99,
+    worst_send_delay_ms: result.worstSendDelayMs,
+  };
 }
 
 async function soak(seconds: number): Promise<void> {
@@ -122,23 +125,12 @@ async function soak(seconds: number): Promise<void> {
       { ...soakSettings, durationMs: seconds * 1000 },
       note,
     );
-    const first = summarize(result.first);
-    const last = summarize(result.last);
     console.log(
       resultLine('soak', {
-        ratio: last.p99 / first.p99,
-        ...timesOf(result.all),
-        unit: 'ms',
-        delivered: `${result.delivered}/${result.sent}`,
-        heap_growth_mb: result.heapGrowthBytes / 1e6,
+        ...feedFields(result),
         rss_growth_mb: result.rssGrowthBytes / 1e6,
         browser_rss_growth_mb: result.browserRssGrowthBytes / 1e6,
         page_heap_growth_mb: result.pageHeapGrowthBytes / 1e6,
-        first_median: first.median,
-        first_p99: first.p99,
-        last_median: last.median,
-        last_p99: last.p99,
-        worst_send_delay_ms: result.worstSendDelayMs,
         seconds,
       }),
     );
