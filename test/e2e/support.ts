@@ -142,11 +142,27 @@ export function htmlPage(body: string): string {
 </html>`;
 }
 
-/** A loopback port that was just free and is closed now: connecting to it is refused. */
+/** Below Linux's ephemeral range: no server of a test running alongside is given one by chance. */
+const closedPortRange = { from: 20_000, to: 32_000 };
+
+/**
+ * A loopback port that is closed: connecting to it is refused. A port that was merely free a
+ * moment ago could be handed to another test's server (port 0) before the connection is tried.
+ */
 export async function closedPort(certificate: Certificate): Promise<number> {
-  const server = await startLoopbackServer(certificate, (_request, response) => response.end());
-  await server.close();
-  return server.port;
+  for (;;) {
+    const port =
+      closedPortRange.from +
+      Math.floor(Math.random() * (closedPortRange.to - closedPortRange.from));
+    const server = await startLoopbackServer(
+      certificate,
+      (_request, response) => response.end(),
+      port,
+    ).catch(() => null);
+    if (!server) continue;
+    await server.close();
+    return port;
+  }
 }
 
 /** Waits for events that come from Chromium; the app's own timers never run by this. */
