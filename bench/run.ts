@@ -167,16 +167,33 @@ async function bundle(): Promise<void> {
   );
 }
 
+/** A flag the bench cannot run with: one line and the usage, no stack. */
+class UsageError extends Error {}
+
+const usage =
+  'usage: npm run bench [-- --quick] [-- --only FIGURE,…] | npm run bench -- --soak SECONDS';
+
+function readFlags() {
+  try {
+    return parseArgs({
+      options: { quick: { type: 'boolean' }, only: { type: 'string' }, soak: { type: 'string' } },
+    }).values;
+  } catch (error) {
+    throw new UsageError(error instanceof Error ? error.message.split('\n')[0] : String(error));
+  }
+}
+
 async function main(): Promise<void> {
-  const { values } = parseArgs({
-    options: { quick: { type: 'boolean' }, only: { type: 'string' }, soak: { type: 'string' } },
-  });
-  note(`${cpus().length} CPUs (${cpus()[0]?.model ?? 'unknown'}), node ${process.version}`);
+  const values = readFlags();
   if (values.soak !== undefined) {
     const seconds = Number(values.soak);
-    if (!(seconds > 0) || values.quick || values.only !== undefined) {
-      throw new Error(`--soak takes a number of seconds and runs alone; not "${values.soak}"`);
+    if (!Number.isFinite(seconds) || seconds <= 0) {
+      throw new UsageError(`--soak takes a number of seconds above 0, not "${values.soak}"`);
     }
+    if (values.quick || values.only !== undefined) {
+      throw new UsageError('--soak runs alone, without --quick or --only');
+    }
+    note(`${cpus().length} CPUs (${cpus()[0]?.model ?? 'unknown'}), node ${process.version}`);
     await soak(seconds);
     return;
   }
@@ -186,10 +203,11 @@ async function main(): Promise<void> {
       ? figures
       : values.only.split(',').map((name) => {
           const figure = figures.find((known) => known === name.trim());
-          if (!figure) throw new Error(`--only takes ${figures.join(', ')}; not "${name}"`);
+          if (!figure) throw new UsageError(`--only takes ${figures.join(', ')}; not "${name}"`);
           return figure;
         }),
   );
+  note(`${cpus().length} CPUs (${cpus()[0]?.model ?? 'unknown'}), node ${process.version}`);
 
   let failed = false;
   const attempt = async (work: () => Promise<void>) => {
@@ -211,6 +229,11 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
+  if (error instanceof UsageError) {
+    note(`bench: ${error.message}\n${usage}`);
+    process.exitCode = 2;
+    return;
+  }
   note(error instanceof Error ? (error.stack ?? error.message) : String(error));
   process.exitCode = 1;
 });

@@ -1,0 +1,29 @@
+import { createRequire } from 'node:module';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { repositoryRoot, runProcess } from '../test/e2e/processes';
+
+const tsxCli = createRequire(__filename).resolve('tsx/cli');
+
+function runBench(args: readonly string[]) {
+  return runProcess(process.execPath, [tsxCli, join(repositoryRoot, 'bench/run.ts'), ...args]);
+}
+
+describe('npm run bench with flags it cannot run with', () => {
+  it.each([
+    [['--soak', 'abc'], '--soak takes a number of seconds above 0, not "abc"'],
+    [['--soak', '0'], '--soak takes a number of seconds above 0, not "0"'],
+    [['--soak', 'Infinity'], '--soak takes a number of seconds above 0, not "Infinity"'],
+    [['--soak', '5', '--only', 'latency'], '--soak runs alone, without --quick or --only'],
+    [['--only', 'latency,speed'], '--only takes latency, sustained, startup, bundle; not "speed"'],
+    [['--fast'], "Unknown option '--fast'"],
+  ])('%j stops at once with one line and the usage', async (args, message) => {
+    const { code, stdout, stderr } = await runBench(args);
+    expect(code).toBe(2);
+    expect(stdout).toBe('');
+    const [first, second, ...rest] = stderr.trimEnd().split('\n');
+    expect(first).toBe(`bench: ${message}`);
+    expect(second).toMatch(/^usage: npm run bench /);
+    expect(rest).toEqual([]);
+  });
+});
