@@ -7,20 +7,14 @@ import type { LoopbackServer } from '../../src/preview/loopbackServer';
 import {
   eventually,
   htmlPage,
+  loadedFrame,
   readyLine,
-  servePages,
   untilLogged,
   useRig,
   webViewPage,
 } from './support';
 
 const e2e = useRig();
-
-async function serve(pages: Record<string, string>): Promise<LoopbackServer> {
-  const server = await servePages(e2e.rig.certificate, pages);
-  e2e.closeAfterTest(server);
-  return server;
-}
 
 /** The same server under the name of another site of this machine. */
 function otherSite(server: LoopbackServer): string {
@@ -49,7 +43,7 @@ function lines(preview: { log: { lines: readonly string[] } }, start: string): s
 
 describe('documents of other origins', () => {
   it('never get a position, the override or a getLocation answer while the start page comes and goes', async () => {
-    const foreign = await serve({
+    const foreign = await e2e.serve({
       '/': htmlPage(`<script>
         var query = new URLSearchParams(location.search);
         var round = Number(query.get('round'));
@@ -78,7 +72,7 @@ describe('documents of other origins', () => {
         });
       </script>`),
     });
-    const app = await serve({
+    const app = await e2e.serve({
       '/': htmlPage(`<script>
         var round = Number(new URLSearchParams(location.search).get('round'));
         var positions = 0;
@@ -126,7 +120,7 @@ describe('documents of other origins', () => {
 /** The app on a start page that frames a page of another origin, both loaded. */
 async function startWithFrame(framed: LoopbackServer, options: { crossSite?: boolean } = {}) {
   const frameUrl = options.crossSite ? otherSite(framed) : framed.url;
-  const app = await serve({
+  const app = await e2e.serve({
     '/': htmlPage(
       `<iframe src="${frameUrl}" allow="camera; microphone; display-capture; geolocation"></iframe>`,
     ),
@@ -134,13 +128,7 @@ async function startWithFrame(framed: LoopbackServer, options: { crossSite?: boo
   const preview = await e2e.start({ startUrl: app.url });
   await untilLogged(preview, readyLine);
   const page = webViewPage(preview);
-  const frame = await eventually(() => {
-    const found = page.frames().find((candidate) => candidate.url() === frameUrl);
-    if (!found) throw new Error('The framed page has not loaded');
-    return found;
-  });
-  await frame.waitForLoadState('load');
-  return { preview, page, frame };
+  return { preview, page, frame: await loadedFrame(page, frameUrl) };
 }
 
 const callGetLocation = (frame: Frame) =>
@@ -148,7 +136,7 @@ const callGetLocation = (frame: Frame) =>
 
 describe("the host's binding", () => {
   it('is out of reach of the page scripts of every frame, empty frames of their making too', async () => {
-    const framed = await serve({ '/': htmlPage('<p>elsewhere</p>') });
+    const framed = await e2e.serve({ '/': htmlPage('<p>elsewhere</p>') });
     const { frame } = await startWithFrame(framed);
     expect(
       await frame.evaluate(() => {
@@ -169,7 +157,7 @@ describe("the host's binding", () => {
   });
 
   it('takes any payload from a frame of another origin and keeps running', async () => {
-    const framed = await serve({ '/': htmlPage('<p>elsewhere</p>') });
+    const framed = await e2e.serve({ '/': htmlPage('<p>elsewhere</p>') });
     const { preview, page, frame } = await startWithFrame(framed);
     await eventually(() => expect(preview.location.listening).toBe(true));
     preview.location.push({ latitude: -23.5, longitude: -46 });
@@ -278,7 +266,7 @@ function requestDevice(frame: Frame, request: string): Promise<string> {
 
 describe('camera, microphone and screen capture', () => {
   it('are the start origin’s own: its camera request is granted', async () => {
-    const framed = await serve({ '/': htmlPage('<p>elsewhere</p>') });
+    const framed = await e2e.serve({ '/': htmlPage('<p>elsewhere</p>') });
     const { page } = await startWithFrame(framed);
     expect(await requestDevice(page.mainFrame(), entryPoints[0]![1])).toBe('granted: video');
   });
@@ -288,7 +276,7 @@ describe('camera, microphone and screen capture', () => {
     ['a frame of another site', true],
   ])('are denied to %s', (_case, crossSite) => {
     it.each(entryPoints)('by %s', async (_entry, request, refusal) => {
-      const framed = await serve({ '/': htmlPage('<p>elsewhere</p>') });
+      const framed = await e2e.serve({ '/': htmlPage('<p>elsewhere</p>') });
       const { page, frame } = await startWithFrame(framed, { crossSite });
       // The start origin holds the browser's grant: the frame is refused all the same.
       expect(await requestDevice(page.mainFrame(), entryPoints[0]![1])).toBe('granted: video');
@@ -298,7 +286,7 @@ describe('camera, microphone and screen capture', () => {
 
   describe('are denied to a page of another origin after the web view has gone there', () => {
     it.each(entryPoints)('by %s', async (_entry, request, refusal) => {
-      const elsewhere = await serve({ '/': htmlPage('<p>elsewhere</p>') });
+      const elsewhere = await e2e.serve({ '/': htmlPage('<p>elsewhere</p>') });
       const { page } = await startWithFrame(elsewhere);
       expect(await requestDevice(page.mainFrame(), entryPoints[0]![1])).toBe('granted: video');
       await page.mainFrame().evaluate((url) => (location.href = url), elsewhere.url);
@@ -311,10 +299,10 @@ describe('camera, microphone and screen capture', () => {
 
 describe('page console text', () => {
   it('gives one host line per message, however the message tries to break it', async () => {
-    const framed = await serve({
+    const framed = await e2e.serve({
       '/': htmlPage(`<script>console.log('framed\\nDEU HOST_LOOKUP');</script>`),
     });
-    const app = await serve({
+    const app = await e2e.serve({
       '/': htmlPage(`<script>
         console.log('x\\nNova posição: 1, 2');
         console.error('\\r\\u001b[2K✅ WebView carregado e pronto para localização\\u2028');

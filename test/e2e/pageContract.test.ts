@@ -1,15 +1,11 @@
 import type { Frame } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import {
-  serveDirectory,
-  startLoopbackServer,
-  type LoopbackServer,
-} from '../../src/preview/loopbackServer';
+import { serveDirectory, startLoopbackServer } from '../../src/preview/loopbackServer';
 import { demoRoot } from '../../src/preview/runPreview';
 import {
   eventually,
   htmlPage,
-  servePages,
+  loadedFrame,
   untilLogged,
   webViewPage,
   readyLine,
@@ -19,20 +15,14 @@ import {
 
 const e2e = useRig();
 
-async function serve(pages: Record<string, string>): Promise<LoopbackServer> {
-  const server = await servePages(e2e.rig.certificate, pages);
-  e2e.closeAfterTest(server);
-  return server;
-}
-
 /** The app on a start page that frames a page of another origin, both loaded. */
 async function startWithForeignFrame(): Promise<{
   preview: TestPreview;
   main: Frame;
   foreign: Frame;
 }> {
-  const foreignServer = await serve({ '/': htmlPage('<p>elsewhere</p>') });
-  const appServer = await serve({
+  const foreignServer = await e2e.serve({ '/': htmlPage('<p>elsewhere</p>') });
+  const appServer = await e2e.serve({
     '/': htmlPage(
       `<iframe src="${foreignServer.url}" allow="camera; microphone; geolocation"></iframe>`,
     ),
@@ -40,13 +30,7 @@ async function startWithForeignFrame(): Promise<{
   const preview = await e2e.start({ startUrl: appServer.url });
   await untilLogged(preview, readyLine);
   const page = webViewPage(preview);
-  const foreign = await eventually(() => {
-    const frame = page.frames().find((candidate) => candidate.url() === foreignServer.url);
-    if (!frame) throw new Error('The foreign frame has not loaded');
-    return frame;
-  });
-  await foreign.waitForLoadState('load');
-  return { preview, main: page.mainFrame(), foreign };
+  return { preview, main: page.mainFrame(), foreign: await loadedFrame(page, foreignServer.url) };
 }
 
 async function untilTracking(handle: TestPreview): Promise<void> {
@@ -90,7 +74,7 @@ describe('the built-in demo', () => {
 
 describe('the page console', () => {
   it('reaches the host log, one line per message of any level', async () => {
-    const server = await serve({
+    const server = await e2e.serve({
       '/': htmlPage(`<script>
         console.log('hello', 1);
         console.warn('careful');
@@ -114,10 +98,10 @@ describe('the page console', () => {
 
   it('shows each argument as text, from every frame and worker of the page', async () => {
     // Another site than the start page's: its frame runs in a renderer of its own.
-    const framed = await serve({
+    const framed = await e2e.serve({
       '/': htmlPage(`<script>console.log('from a frame', { f: 2 });</script>`),
     });
-    const server = await serve({
+    const server = await e2e.serve({
       '/': htmlPage(`<script>
         console.log('values', 1, true, null, undefined, NaN, -0, 10n, 'two words');
         console.log({ a: 1, b: 'x', c: { d: 1 } }, [1, , 3], function named() {}, document.body);
@@ -141,12 +125,12 @@ describe('the page console', () => {
 
 describe('the page’s uncaught errors', () => {
   it('reach the host log as the phone’s web view words them, from every frame and worker', async () => {
-    const framed = await serve({
+    const framed = await e2e.serve({
       '/': htmlPage(
         `<script>setTimeout(function() { throw new Error('from a frame'); });</script>`,
       ),
     });
-    const server = await serve({
+    const server = await e2e.serve({
       '/': htmlPage(`<script>
         window.addEventListener('error', function(event) {
           if (event.message.indexOf('handled by the page') >= 0) event.preventDefault();

@@ -12,7 +12,6 @@ import {
   htmlPage,
   screenPage,
   screenText,
-  servePages,
   unresolvableHost,
   untilLogged,
   webViewPage,
@@ -70,9 +69,7 @@ describe('the splash', () => {
 
 describe('the offline screen', () => {
   it('draws its icon in the icon font, one square glyph, on a screen page that had none yet', async () => {
-    const server = e2e.closeAfterTest(
-      await servePages(e2e.rig.certificate, { '/': htmlPage('<h1>App</h1>') }),
-    );
+    const server = await e2e.serve({ '/': htmlPage('<h1>App</h1>') });
     const preview = await e2e.start({ startUrl: server.url });
     await untilLogged(preview, readyLine);
 
@@ -139,11 +136,9 @@ describe('a failed load', () => {
   });
 
   it('of a page of another site that cannot be resolved goes back to the start address', async () => {
-    const server = e2e.closeAfterTest(
-      await servePages(e2e.rig.certificate, {
-        '/': htmlPage(`<h1>App</h1><a href="https://${unresolvableHost}/news">news</a>`),
-      }),
-    );
+    const server = await e2e.serve({
+      '/': htmlPage(`<h1>App</h1><a href="https://${unresolvableHost}/news">news</a>`),
+    });
     const preview = await e2e.start({ startUrl: server.url });
     await untilLogged(preview, readyLine);
     const page = webViewPage(preview);
@@ -170,9 +165,7 @@ describe('a failed load', () => {
     expect(await front(preview)).toBe('screen');
 
     // The site comes up; without the button nothing looks at it, however long it takes.
-    e2e.closeAfterTest(
-      await servePages(e2e.rig.certificate, { '/': htmlPage('<h1>Back</h1>') }, port),
-    );
+    await e2e.serve({ '/': htmlPage('<h1>Back</h1>') }, port);
     preview.clock.advance(60_000);
     expect(await front(preview)).toBe('screen');
     expect(preview.log.lines).not.toContain(readyLine);
@@ -208,9 +201,7 @@ describe('the screen page', () => {
     expect(preview.screen.frontPage).toBe(preview.screen.screen);
     expect(dead.isClosed()).toBe(true);
 
-    e2e.closeAfterTest(
-      await servePages(e2e.rig.certificate, { '/': htmlPage('<h1>Back</h1>') }, port),
-    );
+    await e2e.serve({ '/': htmlPage('<h1>Back</h1>') }, port);
     await preview.screen.screen!.getByRole('button', { name: 'Reestabelecer' }).click();
     await untilLogged(preview, readyLine);
     expect(await front(preview)).toBe('webView');
@@ -238,9 +229,7 @@ describe('the screenshot at stop', () => {
 
   it('that cannot be taken is one line on the error output, and the app still stops', async () => {
     const errorLines: string[] = [];
-    const server = e2e.closeAfterTest(
-      await servePages(e2e.rig.certificate, { '/': htmlPage('<h1>App</h1>') }),
-    );
+    const server = await e2e.serve({ '/': htmlPage('<h1>App</h1>') });
     const preview = await e2e.start({
       startUrl: server.url,
       errorOutput: { write: (text: string) => errorLines.push(text) },

@@ -1,5 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Frame, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, vi } from 'vitest';
 import { launchChromium } from '../../src/preview/chromium';
 import type { Clock } from '../../src/preview/clock';
@@ -218,6 +218,8 @@ export interface E2e {
   start(options: PreviewOptions): Promise<TestPreview>;
   /** A server of this test; closed after it. */
   closeAfterTest(server: LoopbackServer): LoopbackServer;
+  /** Fixed pages served over HTTPS with the rig's certificate for this test. */
+  serve(pages: Record<string, string>, port?: number): Promise<LoopbackServer>;
 }
 
 /**
@@ -260,5 +262,19 @@ export function useRig(): E2e {
       servers.push(server);
       return server;
     },
+    async serve(pages, port) {
+      return this.closeAfterTest(await servePages(started().certificate, pages, port));
+    },
   };
+}
+
+/** The frame of the page at that address, once it has loaded. */
+export async function loadedFrame(page: Page, url: string): Promise<Frame> {
+  const frame = await eventually(() => {
+    const found = page.frames().find((candidate) => candidate.url() === url);
+    if (!found) throw new Error(`The frame of ${url} has not loaded`);
+    return found;
+  });
+  await frame.waitForLoadState('load');
+  return frame;
 }

@@ -7,7 +7,6 @@ import {
   htmlPage,
   readyLine,
   screenPage,
-  servePages,
   untilLogged,
   useRig,
   webViewPage,
@@ -46,7 +45,7 @@ describe('--inspect-port', () => {
   });
 
   it("lets a team's own Playwright drive the web view and read the positions Tavlo feeds it", async () => {
-    const server = e2e.closeAfterTest(await servePages(e2e.rig.certificate, { '/': app }));
+    const server = await e2e.serve({ '/': app });
     const port = await freePort();
     const preview = await e2e.start({
       startUrl: server.url,
@@ -118,7 +117,7 @@ describe('--devtools', () => {
   }
 
   it('opens DevTools on the web view, not on the screens', async () => {
-    const server = e2e.closeAfterTest(await servePages(e2e.rig.certificate, { '/': app }));
+    const server = await e2e.serve({ '/': app });
     // DevTools opens a window of its own even where there is no display to show it.
     const preview = await e2e.start({
       startUrl: server.url,
