@@ -1,8 +1,6 @@
 import { _requestLocationPermission } from '../app/requestLocationPermission';
-import { downloadDocumentStartScripts } from '../downloads/documentStart';
 import { PageDownloads } from '../downloads/pageDownloads';
 import { PagePrinting } from '../downloads/pagePrinting';
-import { documentStartScripts } from '../location/documentStart';
 import { runCreationSteps } from '../location/getLocationHandler';
 import { startLocationTracking } from '../location/locationTracking';
 import {
@@ -30,6 +28,7 @@ import {
   type Transport,
 } from './connectivity';
 import { CookieFlush } from './cookieFlush';
+import { documentStartScripts } from './documentStart';
 import { answerNavigation } from './navigation';
 import { isSameOrigin } from './origin';
 import { relayPageConsole } from './pageConsole';
@@ -98,10 +97,7 @@ export class _WebViewPageState implements PageState, LifecycleObserver {
     this.downloads = new PageDownloads(platform, startUrl);
     this.printing = new PagePrinting(platform, startUrl, this.downloads.names);
     this.cookieFlush = new CookieFlush(platform);
-    this.documentStartScripts = [
-      ...documentStartScripts(startUrl),
-      ...downloadDocumentStartScripts(startUrl),
-    ];
+    this.documentStartScripts = documentStartScripts(startUrl);
   }
 
   get connectivitySubscription(): Subscription {

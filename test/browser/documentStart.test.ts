@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { documentStartScripts } from '../../src/location/documentStart';
+import { documentStartScripts } from '../../src/page/documentStart';
 import { documentStartText } from '../../src/preview/documentStart';
 import { geolocationOverrideScript } from '../../src/scripts/geolocationOverride';
 import { FIXTURES } from './fixtures';

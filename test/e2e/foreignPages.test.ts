@@ -8,6 +8,7 @@ import {
   eventually,
   htmlPage,
   loadedFrame,
+  otherSite,
   readyLine,
   untilLogged,
   useRig,
@@ -15,11 +16,6 @@ import {
 } from './support';
 
 const e2e = useRig();
-
-/** The same server under the name of another site of this machine. */
-function otherSite(server: LoopbackServer): string {
-  return server.url.replace('127.0.0.1', 'localhost');
-}
 
 /**
  * How many documents of other origins the web view shows while positions flow: each one a

@@ -6,6 +6,7 @@ import {
   eventually,
   htmlPage,
   loadedFrame,
+  otherSite,
   untilLogged,
   webViewPage,
   readyLine,
@@ -107,7 +108,7 @@ describe('the page console', () => {
         console.log({ a: 1, b: 'x', c: { d: 1 } }, [1, , 3], function named() {}, document.body);
         new Worker(URL.createObjectURL(new Blob(["console.log('from a worker')"])));
         fetch('/missing');
-      </script><iframe src="${framed.url.replace('127.0.0.1', 'localhost')}"></iframe>`),
+      </script><iframe src="${otherSite(framed)}"></iframe>`),
     });
     const preview = await e2e.start({ startUrl: server.url });
     const expected = [
@@ -143,7 +144,7 @@ describe('the page’s uncaught errors', () => {
         Promise.reject(new Error('rejected'));
         Promise.reject(7);
         new Worker(URL.createObjectURL(new Blob(["throw new Error('from a worker')"])));
-      </script><iframe src="${framed.url.replace('127.0.0.1', 'localhost')}"></iframe>`),
+      </script><iframe src="${otherSite(framed)}"></iframe>`),
     });
     const preview = await e2e.start({ startUrl: server.url });
     const expected = [

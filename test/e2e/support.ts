@@ -268,6 +268,11 @@ export function useRig(): E2e {
   };
 }
 
+/** The same server under the name of another site of this machine. */
+export function otherSite(server: LoopbackServer): string {
+  return server.url.replace('127.0.0.1', 'localhost');
+}
+
 /** The frame of the page at that address, once it has loaded. */
 export async function loadedFrame(page: Page, url: string): Promise<Frame> {
   const frame = await eventually(() => {

@@ -1,0 +1,22 @@
+import type { DocumentStartScript } from '../platform/webView';
+import { geolocationOverrideAtDocumentStartScript } from '../scripts/geolocationOverride';
+import { pageHooksScript } from '../scripts/pageHooks';
+import { originOf } from './origin';
+
+/**
+ * What runs from the first line of every document of the web application's origin:
+ * - the geolocation override: a map library that starts geolocation while the page loads would
+ *   otherwise reach the web view's built-in object, which never gives a position there. The
+ *   load-stop steps still evaluate it, for a web view that cannot run scripts at document
+ *   start; where it is in place already, that evaluation changes nothing;
+ * - the page hooks: `window.print()` has to be the host's before the page keeps a reference to
+ *   it, and a blob has to be seen when the page makes its address.
+ */
+export function documentStartScripts(startUrl: string): readonly DocumentStartScript[] {
+  const allowedOrigin = originOf(startUrl);
+  if (allowedOrigin === null) return [];
+  return [geolocationOverrideAtDocumentStartScript, pageHooksScript].map((source) => ({
+    source,
+    allowedOrigin,
+  }));
+}
