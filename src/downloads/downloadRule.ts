@@ -1,4 +1,4 @@
-import { isSameOrigin, originOf } from '../page/origin';
+import { isSameOrigin, originOf, schemeOf } from '../page/origin';
 
 /**
  * What becomes of a download the web view reports. The web application may download from
@@ -16,7 +16,7 @@ export function decideDownload(
   startUrl: string,
 ): DownloadDecision {
   if (!isSameOrigin(shownUrl, startUrl)) return { kind: 'refused', reason: 'otherOrigin' };
-  const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(url)?.[1].toLowerCase();
+  const scheme = schemeOf(url);
   switch (scheme) {
     case 'http':
     case 'https':

@@ -7,6 +7,7 @@ import type {
   WebViewController,
 } from '../platform/webView';
 import { oneLine } from './logText';
+import { schemeOf } from './origin';
 import { unawaited } from './unawaited';
 
 /** Schemes the web view loads itself; every other scheme belongs to an app of the system. */
@@ -26,11 +27,6 @@ const webViewSchemes: ReadonlySet<string> = new Set([
 export type NavigationTarget =
   { readonly kind: 'webView' } | { readonly kind: 'system'; readonly fallbackUrl: string | null };
 
-function schemeOf(url: string): string | null {
-  const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(url.trim());
-  return scheme ? scheme[1]!.toLowerCase() : null;
-}
-
 /**
  * The browser fallback of an Android intent address
  * ("intent://…#Intent;…;S.browser_fallback_url=…;end"), if it is a web address: a page must
@@ -49,12 +45,12 @@ export function intentFallbackUrl(url: string): string | null {
   } catch {
     return null;
   }
-  const scheme = schemeOf(fallback);
+  const scheme = schemeOf(fallback.trim());
   return scheme === 'http' || scheme === 'https' ? fallback : null;
 }
 
 export function navigationTarget(url: string): NavigationTarget {
-  const scheme = schemeOf(url);
+  const scheme = schemeOf(url.trim());
   if (scheme === null || webViewSchemes.has(scheme)) return { kind: 'webView' };
   return { kind: 'system', fallbackUrl: scheme === 'intent' ? intentFallbackUrl(url) : null };
 }

@@ -19,22 +19,6 @@ describe('originOf', () => {
   });
 });
 
-describe('originOf, asked again', () => {
-  it('answers every address as the first time, however many came in between', () => {
-    const addresses = Array.from({ length: 30 }, (_, index) => [
-      `https://host${index}.tavlo.test:${8000 + index}/page`,
-      `https://host${index}.tavlo.test:${8000 + index}`,
-    ]);
-    const rounds = [addresses, [...addresses].reverse(), addresses];
-    for (const round of rounds) {
-      for (const [url, origin] of round) {
-        expect(originOf(url)).toBe(origin);
-        expect(originOf('about:blank')).toBeNull();
-      }
-    }
-  });
-});
-
 describe('isSameOrigin', () => {
   const start = 'https://app.tavlo.test/';
   it.each([

@@ -1,27 +1,8 @@
 const defaultPorts: Readonly<Record<string, string>> = { 'https:': '443', 'http:': '80' };
 
-/**
- * Origins of the addresses asked about last. Every position asks for the start address's
- * origin and the page's current one, which change seldom, and parsing an address costs more
- * than the rest of a position's way through the host.
- */
-const recentOrigins = new Map<string, string | null>();
-const recentOriginsKept = 8;
-
 /** Scheme, host and port of an address, the port always written: "https://app.example:443". */
 export function originOf(url: string | null | undefined): string | null {
   if (!url) return null;
-  const known = recentOrigins.get(url);
-  if (known !== undefined) return known;
-  const origin = parsedOriginOf(url);
-  if (recentOrigins.size >= recentOriginsKept) {
-    recentOrigins.delete(recentOrigins.keys().next().value as string);
-  }
-  recentOrigins.set(url, origin);
-  return origin;
-}
-
-function parsedOriginOf(url: string): string | null {
   let parsed: URL;
   try {
     parsed = new URL(url);
@@ -31,6 +12,12 @@ function parsedOriginOf(url: string): string | null {
   const port = parsed.port || defaultPorts[parsed.protocol];
   if (!port || !parsed.hostname) return null;
   return `${parsed.protocol}//${parsed.hostname}:${port}`;
+}
+
+/** The scheme an address begins with, in lower case ("tel" for "TEL:123"), or null for none. */
+export function schemeOf(url: string): string | null {
+  const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(url);
+  return scheme ? scheme[1]!.toLowerCase() : null;
 }
 
 /** Whether an address (or an origin) has the start address's scheme, host and port. */

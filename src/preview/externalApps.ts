@@ -1,3 +1,4 @@
+import { schemeOf } from '../page/origin';
 import type { ExternalApps } from '../platform/externalApps';
 
 /**
@@ -9,7 +10,7 @@ export class PreviewExternalApps implements ExternalApps {
   readonly opened: string[] = [];
 
   openUrl(url: string): boolean {
-    if (/^intent:/i.test(url.trim())) return false;
+    if (schemeOf(url.trim()) === 'intent') return false;
     this.opened.push(url);
     return true;
   }

@@ -9,21 +9,9 @@
  * expressions called at once, which declare nothing at the top level.
  */
 export function originGuarded(startUrl: string, script: string): string {
-  const test = originTestOf(startUrl);
+  const origin = new URL(startUrl).origin;
   // An opaque origin is the origin of no document: nothing is ever the start origin then.
-  if (test === null) return '';
-  return `${test}\n${script}\n}\n`;
-}
-
-/** The test of the last start address: every position is wrapped in it. */
-let lastTest: { readonly startUrl: string; readonly test: string | null } | null = null;
-
-function originTestOf(startUrl: string): string | null {
-  if (lastTest?.startUrl !== startUrl) {
-    const origin = new URL(startUrl).origin;
-    // As a JSON string the origin is a script string literal, whatever its host holds.
-    const test = origin === 'null' ? null : `if (location.origin === ${JSON.stringify(origin)}) {`;
-    lastTest = { startUrl, test };
-  }
-  return lastTest.test;
+  if (origin === 'null') return '';
+  // As a JSON string the origin is a script string literal, whatever its host holds.
+  return `if (location.origin === ${JSON.stringify(origin)}) {\n${script}\n}\n`;
 }

@@ -1,4 +1,5 @@
 import { Utils } from '@nativescript/core';
+import { schemeOf } from '../../page/origin';
 import type { ExternalApps } from '../../platform/externalApps';
 import { currentActivity } from '../toolkit/activity';
 
@@ -19,7 +20,7 @@ function isRefusal(error: unknown): boolean {
  */
 function intentFor(url: string): android.content.Intent {
   const { Intent } = android.content;
-  if (/^intent:/i.test(url)) {
+  if (schemeOf(url.trim()) === 'intent') {
     const intent = Intent.parseUri(url, Intent.URI_INTENT_SCHEME);
     intent.addCategory(Intent.CATEGORY_BROWSABLE);
     intent.setComponent(null);
