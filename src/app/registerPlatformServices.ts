@@ -1,5 +1,6 @@
 import type { Platform } from '../platform/platform';
 import type { PlatformService } from '../platform/services';
+import { messageOf } from '../page/errorMessage';
 
 const installationOrder: readonly PlatformService[] = [
   'camera',
@@ -25,13 +26,9 @@ export function registerPlatformServices(platform: Pick<Platform, 'services' | '
       platform.services.install(service);
     } catch (error) {
       platform.log.log(
-        `Erro ao registrar o componente ${componentNames[service]} (${service}): ${errorText(error)}. ` +
+        `Erro ao registrar o componente ${componentNames[service]} (${service}): ${messageOf(error)}. ` +
           'O aplicativo pode não funcionar como esperado até que esse componente seja removido da compilação.',
       );
     }
   }
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

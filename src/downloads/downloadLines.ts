@@ -16,7 +16,3 @@ export const downloadLines = {
   printRefused: (origin: string | null) =>
     `⛔ Impressão recusada (página de outra origem): ${logText(origin ?? 'desconhecida')}`,
 } as const;
-
-export function reasonOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}

@@ -11,10 +11,11 @@ import { unawaited } from '../page/unawaited';
 import { buildReadDownloadScript, downloadHandlerName } from '../scripts/readDownload';
 import { base64ByteLength } from './base64';
 import { decideDownload } from './downloadRule';
-import { downloadLines, reasonOf } from './downloadLines';
+import { downloadLines } from './downloadLines';
 import { downloadFileName } from './fileNames';
 import { NameReservations } from './nameReservations';
 import { suggestedNameOf } from './suggestedName';
+import { messageOf } from '../page/errorMessage';
 
 /** A download read in the page that sends nothing for this long is given up. */
 export const stalledTransferMs = 30_000;
@@ -125,7 +126,7 @@ export class PageDownloads {
       const path = await downloads.download(request, name);
       log.log(downloadLines.finished(path));
     } catch (error) {
-      log.log(downloadLines.failed(name, reasonOf(error)));
+      log.log(downloadLines.failed(name, messageOf(error)));
     } finally {
       if (reserved) this.names.release(name);
     }
@@ -157,7 +158,7 @@ export class PageDownloads {
       mimeType: request.mimeType,
     });
     controller.evaluateJavascript(script).catch((error: unknown) => {
-      this.fail(transfer, reasonOf(error));
+      this.fail(transfer, messageOf(error));
     });
   }
 
@@ -187,7 +188,7 @@ export class PageDownloads {
     try {
       this.take(transfer, message);
     } catch (error) {
-      this.fail(transfer, reasonOf(error));
+      this.fail(transfer, messageOf(error));
       throw error;
     }
     return 'true';
@@ -273,7 +274,7 @@ export class PageDownloads {
       try {
         await work();
       } catch (error) {
-        this.fail(transfer, reasonOf(error), true);
+        this.fail(transfer, messageOf(error), true);
       }
     });
   }

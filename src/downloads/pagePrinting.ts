@@ -2,10 +2,11 @@ import { isSameOrigin, originOf } from '../page/origin';
 import { unawaited } from '../page/unawaited';
 import type { ScriptHandlerCall, WebViewController } from '../platform/webView';
 import { printHandlerName } from '../scripts/pageHooks';
-import { downloadLines, reasonOf } from './downloadLines';
+import { downloadLines } from './downloadLines';
 import { printFileName } from './fileNames';
 import type { DownloadsPlatform } from './pageDownloads';
 import type { NameReservations } from './nameReservations';
+import { messageOf } from '../page/errorMessage';
 
 /**
  * `window.print()` of the web application: the web view prints through the system's print
@@ -45,7 +46,7 @@ export class PagePrinting {
       }
       log.log(downloadLines.printSaved(await this.keep(outcome.title, outcome.base64)));
     } catch (error) {
-      log.log(downloadLines.printFailed(reasonOf(error)));
+      log.log(downloadLines.printFailed(messageOf(error)));
     }
   }
 

@@ -1,6 +1,7 @@
 import { DOMParser, onErrorStopParsing, type Element } from '@xmldom/xmldom';
 import { decimalNumber } from './decimalNumber';
 import { readTextInput } from './inputFile';
+import { messageOf } from '../page/errorMessage';
 
 export interface TrackPoint {
   readonly latitude: number;
@@ -47,10 +48,9 @@ export function parseGpxTrack(text: string): TrackPoint[] {
       },
     }).parseFromString(text, 'text/xml');
   } catch (error) {
-    throw new Error(
-      `is not well-formed XML (${problem ?? firstLine(error instanceof Error ? error.message : String(error))})`,
-      { cause: error },
-    );
+    throw new Error(`is not well-formed XML (${problem ?? firstLine(messageOf(error))})`, {
+      cause: error,
+    });
   }
   // Entities are never expanded here; a track has no use for them, and a file that declares
   // them is more likely an attack on XML readers than a track.

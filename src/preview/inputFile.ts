@@ -1,4 +1,5 @@
 import { readFile } from 'node:fs/promises';
+import { messageOf } from '../page/errorMessage';
 
 function reasonOf(error: unknown): string {
   const code = (error as NodeJS.ErrnoException | null)?.code;
@@ -11,7 +12,7 @@ function reasonOf(error: unknown): string {
     case 'EPERM':
       return 'cannot be read (permission denied)';
     default:
-      return `cannot be read (${code ?? (error instanceof Error ? error.message : String(error))})`;
+      return `cannot be read (${code ?? messageOf(error)})`;
   }
 }
 

@@ -8,6 +8,7 @@ import type {
 import type { EventStream, Subscription } from '../platform/stream';
 import type { Clock } from './clock';
 import type { TrackPoint } from './gpx';
+import { messageOf } from '../page/errorMessage';
 
 /** Where the preview's positions come from. */
 export type PositionSource =
@@ -173,7 +174,7 @@ export class PreviewLocationService implements LocationService {
     let stopReplay = () => {};
     this.trackRead ??= import('./gpx').then(({ readGpxTrack }) =>
       readGpxTrack(file).catch((error: unknown) => {
-        throw new Error(`${file}: ${error instanceof Error ? error.message : String(error)}`, {
+        throw new Error(`${file}: ${messageOf(error)}`, {
           cause: error,
         });
       }),

@@ -6,16 +6,16 @@ import { errorText, unhandledErrorLine } from './errorReport';
 import type { PositionSource } from './location';
 import { CommandLineError, parseCommandLine, usage, type CommandLine } from './options';
 import { hasDisplay, runPreview, type PreviewHandle } from './runPreview';
+import { messageOf } from '../page/errorMessage';
 
 /** Reads a file a flag names; what is wrong with it becomes the flag's error. */
 async function readFlagFile<T>(flag: string, file: string, read: () => Promise<T>): Promise<T> {
   try {
     return await read();
   } catch (error) {
-    throw new CommandLineError(
-      `--${flag} ${JSON.stringify(file)}: ${error instanceof Error ? error.message : String(error)}`,
-      { cause: error },
-    );
+    throw new CommandLineError(`--${flag} ${JSON.stringify(file)}: ${messageOf(error)}`, {
+      cause: error,
+    });
   }
 }
 

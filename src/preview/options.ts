@@ -3,6 +3,7 @@ import { checkStartUrl } from '../app/config';
 import type { Position } from '../platform/location';
 import { decimalNumber } from './decimalNumber';
 import { parseDenyList, type DenyList } from './permissions';
+import { messageOf } from '../page/errorMessage';
 
 export const usage = `Usage: npm start -- [options]
 
@@ -180,7 +181,7 @@ function forFlag<T>(flag: string, check: () => T): T {
     return check();
   } catch (error) {
     if (error instanceof CommandLineError) throw error;
-    const message = error instanceof Error ? error.message : String(error);
+    const message = messageOf(error);
     throw new CommandLineError(message.includes(`--${flag}`) ? message : `--${flag}: ${message}`, {
       cause: error,
     });

@@ -1,5 +1,6 @@
 import type { CDPSession } from 'playwright-core';
 import { originOf } from '../page/origin';
+import { messageOf } from '../page/errorMessage';
 
 /** The one binding through which the documents of an app page reach the host. */
 export const hostBinding = '__tavloHost';
@@ -138,7 +139,7 @@ export class PageBindings {
       result = handler ? await handler(message, caller) : 'null';
       JSON.parse(result);
     } catch (error) {
-      return JSON.stringify({ error: error instanceof Error ? error.message : String(error) });
+      return JSON.stringify({ error: messageOf(error) });
     }
     return `{"result":${result}}`;
   }

@@ -1,4 +1,5 @@
 import type { ScriptHandler } from '../../platform/webView';
+import { messageOf } from '../../page/errorMessage';
 
 /** The object the web view injects into the start origin's documents: `window.tavlo`. */
 export const bridgeObjectName = 'tavlo';
@@ -78,8 +79,7 @@ export function answerBridgeMessage(
     result = handler({ args: request.args, origin });
     JSON.parse(result);
   } catch (error) {
-    const message = error instanceof Error ? error.message : String(error);
-    return JSON.stringify({ id: request.id, error: message });
+    return JSON.stringify({ id: request.id, error: messageOf(error) });
   }
   return `{"id":${request.id},"result":${result}}`;
 }
