@@ -16,6 +16,7 @@ import type {
   DocumentStartScript,
   KeepAliveToken,
   RenderProcessGoneDetail,
+  WebErrorKind,
   WebResourceError,
   WebResourceRequest,
   WebViewController,
@@ -38,6 +39,13 @@ import { unawaited } from './unawaited';
 import { webViewSettings } from './webViewSettings';
 
 export const hostLookupRecoveryMs = 2000;
+
+/** The main-document failures that take the app offline, and the line each one logs. */
+const failedDocumentLines: Partial<Record<WebErrorKind, string>> = {
+  hostLookup: 'DEU HOST_LOOKUP',
+  cannotConnectToHost: 'DEU CANNOT_CONNECT_TO_HOST',
+  timeout: 'DEU TIMEOUT',
+};
 
 export const renderProcessGoneLine = '⚠️ Processo do WebView encerrado; recriando o WebView';
 
@@ -231,13 +239,15 @@ export class _WebViewPageState implements PageState, LifecycleObserver {
    */
   private _onReceivedError(request: WebResourceRequest, error: WebResourceError): void {
     if (!request.isForMainFrame) return;
+    const line = failedDocumentLines[error.kind];
+    if (line === undefined) return;
     const { log, toolkit } = this.platform;
+    this.failedDocumentUrl = request.url;
+    this.setState(() => {
+      log.log(line);
+      this.isOnline = false;
+    });
     if (error.kind === 'hostLookup') {
-      this.failedDocumentUrl = request.url;
-      this.setState(() => {
-        log.log('DEU HOST_LOOKUP');
-        this.isOnline = false;
-      });
       // A reload of a host that does not resolve fails again at once; asked for at once every
       // time, it would reload in a loop and flip the screens. While an earlier failure's timer
       // runs, or within 2 s of a retry that a timer asked for, this failure's reload waits for
@@ -256,20 +266,6 @@ export class _WebViewPageState implements PageState, LifecycleObserver {
         this.setState(() => {
           this.isOnline = true;
         });
-      });
-    }
-    if (error.kind === 'cannotConnectToHost') {
-      this.failedDocumentUrl = request.url;
-      this.setState(() => {
-        log.log('DEU CANNOT_CONNECT_TO_HOST');
-        this.isOnline = false;
-      });
-    }
-    if (error.kind === 'timeout') {
-      this.failedDocumentUrl = request.url;
-      this.setState(() => {
-        log.log('DEU TIMEOUT');
-        this.isOnline = false;
       });
     }
   }
