@@ -27,7 +27,6 @@ export type DownloadsPlatform = Pick<Platform, 'downloads' | 'downloadFolder' | 
 /** One blob: or data: download, from the page's first message to the file's commit or removal. */
 interface PageTransfer {
   readonly id: string;
-  readonly url: string;
   readonly mimeType: string | null;
   /** The name the web view suggested, for a page that names none. */
   readonly suggested: string | null;
@@ -134,10 +133,9 @@ export class PageDownloads {
 
   private readInPage(controller: WebViewController, request: DownloadRequest): void {
     const id = String(this.nextTransfer++);
-    const suggested = request.suggestedFileName?.trim() || null;
+    const suggested = suggestedNameOf(request);
     const transfer: PageTransfer = {
       id,
-      url: request.url,
       mimeType: request.mimeType,
       suggested,
       provisionalName: downloadFileName(suggested, request.mimeType, this.platform.downloadFolder),
