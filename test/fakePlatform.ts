@@ -34,6 +34,7 @@ import type {
   WebViewComponent,
   WebViewController,
 } from '../src/platform/webView';
+import { oneLine } from '../src/page/logText';
 
 /**
  * A platform for the core's tests. Every platform call is recorded, in order, in `calls`;
@@ -124,7 +125,8 @@ export class FakePlatform implements Platform {
     status: (permission: AppPermission) => this.call('permissions.status', permission),
   };
 
-  readonly log = { log: (line: string) => void this.logLines.push(line) };
+  // Escaped as the shells' logs write it.
+  readonly log = { log: (line: string) => void this.logLines.push(oneLine(line)) };
 
   /** Each transfer stays pending until the test answers `downloads.download` with a path. */
   readonly downloads: DownloadService = {

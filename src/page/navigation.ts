@@ -6,7 +6,6 @@ import type {
   WebResourceRequest,
   WebViewController,
 } from '../platform/webView';
-import { oneLine } from './logText';
 import { schemeOf } from './origin';
 import { unawaited } from './unawaited';
 
@@ -55,9 +54,8 @@ export function navigationTarget(url: string): NavigationTarget {
   return { kind: 'system', fallbackUrl: scheme === 'intent' ? intentFallbackUrl(url) : null };
 }
 
-// The page chose the address: it is written as one line whatever it holds.
-export const openedOutsideLine = (url: string) => `↗️ Aberto fora do app: ${oneLine(url)}`;
-export const noAppLine = (url: string) => `⚠️ Nenhum app para abrir: ${oneLine(url)}`;
+export const openedOutsideLine = (url: string) => `↗️ Aberto fora do app: ${url}`;
+export const noAppLine = (url: string) => `⚠️ Nenhum app para abrir: ${url}`;
 
 /**
  * A link or redirect of the page to an address the web view cannot load (a phone number, a
