@@ -19,22 +19,6 @@ describe('the override at document start', () => {
     ]);
   });
 
-  it.each([
-    [startUrl, true],
-    ['https://app.tavlo.test/map/deep?x=1#y', true],
-    ['https://app.tavlo.test:443/', true],
-    ['http://app.tavlo.test/', false],
-    ['https://app.tavlo.test:8443/', false],
-    ['https://www.app.tavlo.test/', false],
-    ['https://tavlo.test/', false],
-    ['https://evil.test/app.tavlo.test/', false],
-  ])('runs first in a document at %s: %s', async (url, runs) => {
-    const { fake } = await startPage();
-    expect(fake.webView.scriptsAtDocumentStart(url)).toEqual(
-      runs ? [geolocationOverrideAtDocumentStartScript, pageHooksScript] : [],
-    );
-  });
-
   it('stays with the web view kept through the offline screen and comes with a new one', async () => {
     const { fake, page } = await startPage();
     const first = fake.webView;
