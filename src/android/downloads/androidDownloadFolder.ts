@@ -1,7 +1,8 @@
 import { Utils } from '@nativescript/core';
 import type { DownloadFolder, FileSink } from '../../platform/downloads';
 import { javaNull } from '../toolkit/javaTypes';
-import { mediaStoreDownloadsApi, mediaStorePath } from './downloadOutcome';
+import { scopedStorageApi } from '../apiLevels';
+import { mediaStorePath } from './downloadOutcome';
 
 const relativeDownloads = () => `${android.os.Environment.DIRECTORY_DOWNLOADS}/`;
 
@@ -31,13 +32,13 @@ export class AndroidDownloadFolder implements DownloadFolder {
 
   exists(name: string): Promise<boolean> {
     return Promise.resolve().then(() =>
-      Utils.SDK_VERSION >= mediaStoreDownloadsApi ? mediaStoreHas(name) : legacyFile(name).exists(),
+      Utils.SDK_VERSION >= scopedStorageApi ? mediaStoreHas(name) : legacyFile(name).exists(),
     );
   }
 
   create(name: string, mimeType: string): Promise<FileSink> {
     return Promise.resolve().then(() =>
-      Utils.SDK_VERSION >= mediaStoreDownloadsApi
+      Utils.SDK_VERSION >= scopedStorageApi
         ? mediaStoreSink(name, mimeType)
         : legacySink(name, mimeType, ++this.counter),
     );

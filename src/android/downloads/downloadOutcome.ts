@@ -62,8 +62,6 @@ export function mediaStorePath(storageRoot: string, relativePath: string, name: 
   return `${storageRoot.replace(/\/+$/, '')}/${folder ? `${folder}/` : ''}${name}`;
 }
 
-/** Android 10: the app writes into the shared Downloads through MediaStore, without permission. */
-export const mediaStoreDownloadsApi = 29;
 /** Android 13: a receiver of another app's broadcasts has to say it takes them. */
 const exportedReceiverApi = 33;
 /** Context.RECEIVER_EXPORTED. */

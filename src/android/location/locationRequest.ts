@@ -113,10 +113,6 @@ export class PendingUpdates {
     private readonly start: () => void,
   ) {}
 
-  get started(): boolean {
-    return this.state === 'started';
-  }
-
   /** A chance to start: the subscription itself, a permission answer, a resume. */
   attempt(): void {
     if (this.state !== 'waiting' || !this.allowed()) return;

@@ -1,3 +1,4 @@
+import { scopedStorageApi } from '../apiLevels';
 import type { LocationPermission } from '../../platform/location';
 import type { AppPermission, PermissionStatus } from '../../platform/permissions';
 
@@ -9,8 +10,6 @@ const writeExternalStorage = 'android.permission.WRITE_EXTERNAL_STORAGE';
 
 /** Android 10: location at all times became a permission of its own. */
 const backgroundLocationApi = 29;
-/** Android 10: downloads reach the shared Downloads folder without a permission. */
-const scopedStorageApi = 29;
 /** Android 13: shared storage is read by media kind; READ_EXTERNAL_STORAGE no longer grants. */
 const mediaPermissionsApi = 33;
 
