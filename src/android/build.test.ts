@@ -28,21 +28,6 @@ mkdirSync(join(root, 'dist'), { recursive: true });
 const buildRoot = mkdtempSync(join(root, 'dist/android-bundle-'));
 afterAll(() => rmSync(buildRoot, { recursive: true, force: true }));
 
-/** The Java types the shell cannot work without; the walk of the sources must find each. */
-const requiredSubclasses: readonly [name: string, base: string][] = [
-  ['TavloWebView', 'android.webkit.WebView'],
-  ['TavloWebViewClient', 'android.webkit.WebViewClient'],
-  ['TavloWebChromeClient', 'android.webkit.WebChromeClient'],
-  ['DefaultNetworkCallback', 'android.net.ConnectivityManager.NetworkCallback'],
-  ['TavloDownloadCompleteReceiver', 'android.content.BroadcastReceiver'],
-];
-const requiredImplementations: readonly string[] = [
-  'android.location.LocationListener',
-  'androidx.webkit.WebViewCompat.WebMessageListener',
-  'android.webkit.ValueCallback',
-  'android.webkit.DownloadListener',
-];
-
 const missingJava = missingTools('The native binding check', [
   { command: 'java', install: 'apt-get install default-jdk-headless' },
   { command: 'javac', install: 'apt-get install default-jdk-headless' },
@@ -85,15 +70,6 @@ describe('the Android build', () => {
       beforeAll(() => {
         run = generateBindings(app, ['bundle.mjs']);
         expect(run.ok, run.output).toBe(true);
-      });
-
-      it('finds the classes the shell cannot work without', () => {
-        expect(sources.subclasses.map((c) => [c.name, c.base])).toEqual(
-          expect.arrayContaining([...requiredSubclasses]),
-        );
-        expect(sources.implementations.map((i) => i.type)).toEqual(
-          expect.arrayContaining([...requiredImplementations]),
-        );
       });
 
       it('gives every subclass of a Java class a binding with the methods it overrides', () => {

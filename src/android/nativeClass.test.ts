@@ -1,6 +1,21 @@
 import { describe, expect, it } from 'vitest';
 import { nativeSourcesOf, shellNativeSources } from '../../test/android/nativeSources';
 
+/** The Java types the shell cannot work without; the walk of the sources must find each. */
+const requiredSubclasses: readonly [name: string, base: string][] = [
+  ['TavloWebView', 'android.webkit.WebView'],
+  ['TavloWebViewClient', 'android.webkit.WebViewClient'],
+  ['TavloWebChromeClient', 'android.webkit.WebChromeClient'],
+  ['DefaultNetworkCallback', 'android.net.ConnectivityManager.NetworkCallback'],
+  ['TavloDownloadCompleteReceiver', 'android.content.BroadcastReceiver'],
+];
+const requiredImplementations: readonly string[] = [
+  'android.location.LocationListener',
+  'androidx.webkit.WebViewCompat.WebMessageListener',
+  'android.webkit.ValueCallback',
+  'android.webkit.DownloadListener',
+];
+
 /**
  * A class that extends a Java class gets its Java binding only through @NativeClass(): the
  * build generates none without it, and the app fails on the device with no build error.
@@ -47,6 +62,16 @@ describe('native subclasses', () => {
     // The web view, its two clients and the network callback at least: the walk sees the shell.
     expect(subclasses.length).toBeGreaterThanOrEqual(4);
     expect(subclasses.filter((c) => !c.decorated)).toEqual([]);
+  });
+
+  it('finds the classes the shell cannot work without', () => {
+    const sources = shellNativeSources(__dirname);
+    expect(sources.subclasses.map((c) => [c.name, c.base])).toEqual(
+      expect.arrayContaining([...requiredSubclasses]),
+    );
+    expect(sources.implementations.map((i) => i.type)).toEqual(
+      expect.arrayContaining([...requiredImplementations]),
+    );
   });
 });
 
