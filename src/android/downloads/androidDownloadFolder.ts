@@ -1,16 +1,12 @@
 import { Utils } from '@nativescript/core';
 import type { DownloadFolder, FileSink } from '../../platform/downloads';
-import { javaNull } from '../toolkit/javaTypes';
+import { javaArray, javaNull } from '../toolkit/javaTypes';
 import { scopedStorageApi } from '../apiLevels';
 import { mediaStorePath } from './downloadOutcome';
 
 const relativeDownloads = () => `${android.os.Environment.DIRECTORY_DOWNLOADS}/`;
 
-function stringArray(values: readonly string[]): androidNative.Array<string> {
-  const array = Array.create(java.lang.String, values.length);
-  values.forEach((value, i) => (array[i] = value));
-  return array;
-}
+const stringArray = (values: readonly string[]) => javaArray(java.lang.String, values);
 
 function bytesOf(base64: string): androidNative.Array<number> {
   return android.util.Base64.decode(base64, android.util.Base64.NO_WRAP);

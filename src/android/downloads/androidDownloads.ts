@@ -1,6 +1,7 @@
 import { Utils } from '@nativescript/core';
 import type { DownloadService } from '../../platform/downloads';
 import type { DownloadRequest } from '../../platform/webView';
+import { javaArray } from '../toolkit/javaTypes';
 import { completionReceiverFlags, downloadOutcome, type DownloadRow } from './downloadOutcome';
 import { downloadCompleteReceiver } from './nativeClasses';
 
@@ -59,9 +60,7 @@ export class AndroidDownloads implements DownloadService {
       return;
     }
     // Removing the entry removes whatever part of the file is there.
-    const ids = Array.create('long', 1);
-    ids[0] = id;
-    manager.remove(ids);
+    manager.remove(javaArray('long', [id]));
     waiting.reject(new Error(outcome.reason));
   }
 }
@@ -73,9 +72,9 @@ function downloadManager(context: android.content.Context): android.app.Download
 }
 
 function downloadRow(manager: android.app.DownloadManager, id: number): DownloadRow | null {
-  const ids = Array.create('long', 1);
-  ids[0] = id;
-  const cursor = manager.query(new android.app.DownloadManager.Query().setFilterById(ids));
+  const cursor = manager.query(
+    new android.app.DownloadManager.Query().setFilterById(javaArray('long', [id])),
+  );
   if (!cursor) return null;
   try {
     if (!cursor.moveToFirst()) return null;

@@ -6,6 +6,7 @@ import {
   type AndroidActivityRequestPermissionsEventData,
 } from '@nativescript/core';
 import { whenActivity } from '../toolkit/activity';
+import { javaArray } from '../toolkit/javaTypes';
 import { canAskAgainAfterRefusal, type PermissionOutcome } from './permissionMapping';
 
 /**
@@ -93,9 +94,11 @@ export class RuntimePermissions {
         resolve(answers);
       };
       Application.android.on(AndroidApplication.activityRequestPermissionsEvent, onResult);
-      const names = Array.create(java.lang.String, permissions.length);
-      permissions.forEach((p, i) => (names[i] = p));
-      androidx.core.app.ActivityCompat.requestPermissions(activity, names, requestCode);
+      androidx.core.app.ActivityCompat.requestPermissions(
+        activity,
+        javaArray(java.lang.String, permissions),
+        requestCode,
+      );
     });
   }
 }

@@ -1,7 +1,7 @@
 import { Utils } from '@nativescript/core';
 import { isSameOrigin, originOf } from '../../page/origin';
 import type { WebViewNode } from '../../platform/view';
-import { asContext, javaNull } from '../toolkit/javaTypes';
+import { asContext, fromJavaArray, javaArray, javaNull } from '../toolkit/javaTypes';
 import type {
   DocumentStartScript,
   KeepAliveToken,
@@ -284,9 +284,7 @@ class KeptWebView implements NativeWebViewEvents {
   }
 
   onPermissionRequest(request: android.webkit.PermissionRequest): void {
-    const asked: string[] = [];
-    const resources = request.getResources();
-    for (let i = 0; i < resources.length; i++) asked.push(String(resources[i]));
+    const asked = fromJavaArray(request.getResources()).map(String);
     const origin = String(request.getOrigin());
     const response: PermissionResponse = this.node.handlers.onPermissionRequest(this.controller, {
       origin: originOf(origin) ?? origin,
@@ -294,9 +292,7 @@ class KeptWebView implements NativeWebViewEvents {
     });
     // The Android web view has no prompt of its own: only a grant lets the page in.
     if (response.action === 'grant' && response.resources.length > 0) {
-      const granted = Array.create(java.lang.String, response.resources.length);
-      response.resources.forEach((r, i) => (granted[i] = androidResource(r)));
-      request.grant(granted);
+      request.grant(javaArray(java.lang.String, response.resources.map(androidResource)));
     } else {
       request.deny();
     }

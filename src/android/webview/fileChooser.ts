@@ -3,7 +3,7 @@ import {
   Application,
   type AndroidActivityResultEventData,
 } from '@nativescript/core';
-import { javaNull } from '../toolkit/javaTypes';
+import { fromJavaArray, javaArray, javaNull } from '../toolkit/javaTypes';
 import { captureAuthoritySuffix, captureKind, staleCaptures } from './capture';
 
 /** The request code of the picker's activity result; no other result in the app uses it. */
@@ -56,9 +56,10 @@ export function showFileChooser(
     } else {
       intent = android.content.Intent.createChooser(picker, params.getTitle() ?? javaNull());
       if (capture) {
-        const extras = Array.create(android.content.Intent, 1);
-        extras[0] = capture.intent;
-        intent.putExtra(android.content.Intent.EXTRA_INITIAL_INTENTS, extras);
+        intent.putExtra(
+          android.content.Intent.EXTRA_INITIAL_INTENTS,
+          javaArray<android.os.Parcelable>(android.content.Intent, [capture.intent]),
+        );
       }
     }
     Application.android.on(AndroidApplication.activityResultEvent, onResult);
@@ -112,10 +113,7 @@ function captureTarget(context: android.content.Context, kind: 'image' | 'video'
 
 /** Captures the page may still be uploading are kept; older ones go. */
 function deleteStaleCaptures(folder: java.io.File): void {
-  const files = folder.listFiles();
-  if (!files) return;
-  const found: java.io.File[] = [];
-  for (let i = 0; i < files.length; i++) found.push(files[i]!);
+  const found = fromJavaArray(folder.listFiles());
   const stale = staleCaptures(
     found.map((file) => ({ name: file.getName(), modifiedMs: file.lastModified() })),
     Date.now(),
@@ -136,14 +134,7 @@ function resultUris(intent: android.content.Intent | null): android.net.Uri[] {
   return data ? [data] : [];
 }
 
-function stringList(values: androidNative.Array<string> | null): string[] {
-  const list: string[] = [];
-  if (values) for (let i = 0; i < values.length; i++) list.push(String(values[i]));
-  return list;
-}
+const stringList = (values: androidNative.Array<string> | null) =>
+  fromJavaArray(values).map(String);
 
-function uriArray(uris: android.net.Uri[]): androidNative.Array<android.net.Uri> {
-  const array = Array.create(android.net.Uri, uris.length);
-  uris.forEach((uri, i) => (array[i] = uri));
-  return array;
-}
+const uriArray = (uris: android.net.Uri[]) => javaArray(android.net.Uri, uris);
