@@ -44,6 +44,9 @@ export interface WebViewShellServices {
  * The embedded web view component: one native web view per keep-alive token, kept while the
  * offline screen shows and attached again when the online screen returns.
  */
+/** Downloads of every web view of the process: a download's id is the component's, one for each. */
+let downloadsStarted = 0;
+
 export class AndroidWebViews implements WebViewComponent {
   private nextId = 1;
   private readonly kept = new Map<string, KeptWebView>();
@@ -105,7 +108,6 @@ class KeptWebView implements NativeWebViewEvents {
   private loadedFirstRequest = false;
   private bridgeAtPageStart = false;
   private gone = false;
-  private downloads = 0;
   /** Evaluations the web view has not answered; a destroyed web view answers none. */
   private readonly pendingEvaluations = new Set<(value: null) => void>();
 
@@ -192,9 +194,9 @@ class KeptWebView implements NativeWebViewEvents {
     mimeType: string | null,
     contentLength: number,
   ): void {
-    this.downloads += 1;
+    downloadsStarted += 1;
     const request = androidDownloadRequest(
-      `android-download-${this.downloads}`,
+      `android-download-${downloadsStarted}`,
       String(url),
       userAgent,
       contentDisposition,
