@@ -332,8 +332,7 @@ class KeptWebView implements NativeWebViewEvents {
       this.services.log(webMessageListenerMissingLine);
       return;
     }
-    const rules = new java.util.HashSet<string>();
-    rules.add(originRule(startUrl));
+    const rules = originRules(startUrl);
     const listener = new androidx.webkit.WebViewCompat.WebMessageListener({
       onPostMessage: (_view, message, sourceOrigin, _isMainFrame, replyProxy) => {
         const reply = answerBridgeMessage(
@@ -365,9 +364,7 @@ class KeptWebView implements NativeWebViewEvents {
       return;
     }
     for (const { source, allowedOrigin } of scripts) {
-      const rules = new java.util.HashSet<string>();
-      rules.add(originRule(allowedOrigin));
-      WebViewCompat.addDocumentStartJavaScript(this.webView, source, rules);
+      WebViewCompat.addDocumentStartJavaScript(this.webView, source, originRules(allowedOrigin));
     }
   }
 }
@@ -427,6 +424,13 @@ function resourceRequest(request: android.webkit.WebResourceRequest): WebResourc
     isRedirect: request.isRedirect(),
     hasGesture: request.hasGesture(),
   };
+}
+
+/** The allowed-origin rules of androidx.webkit for one address's origin alone. */
+function originRules(address: string): java.util.Set<string> {
+  const rules = new java.util.HashSet<string>();
+  rules.add(originRule(address));
+  return rules;
 }
 
 function stringMap(map: java.util.Map<string, string> | null): Record<string, string> {
