@@ -5,7 +5,7 @@ import { systemClock } from './clock';
 import { errorText, unhandledErrorLine } from './errorReport';
 import type { PositionSource } from './location';
 import { CommandLineError, parseCommandLine, usage, type CommandLine } from './options';
-import { hasDisplay, runPreview, type PreviewHandle } from './runPreview';
+import { hasDisplay, runPreview, stopLimitMs, type PreviewHandle } from './runPreview';
 import { messageOf } from '../page/errorMessage';
 
 /** Reads a file a flag names; what is wrong with it becomes the flag's error. */
@@ -64,8 +64,6 @@ function status(line: string): void {
   process.stderr.write(`Tavlo preview: ${line}\n`);
 }
 
-/** A stop takes at most this long, whatever the page does; then the process ends anyway. */
-const stopLimitMs = 4500;
 
 /** Exit status after an interrupt that did not wait for the stop. */
 const interruptedExitCode = 130;
@@ -128,6 +126,7 @@ async function start(commandLine: CommandLine): Promise<void> {
       if (stopping) return;
       stopping = true;
       cancelTimer();
+      // Whatever the page does, the process ends once the stop's own limits have run out.
       setTimeout(resolve, stopLimitMs);
       handle.stop({ screenshot: commandLine.screenshot }).then(resolve, resolve);
     };

@@ -35,6 +35,10 @@ export const stopStepLimitsMs = {
   browser: 800,
 } as const;
 
+/** The whole stop at most: its steps one after the other, and a little for what lies between. */
+export const stopLimitMs =
+  Object.values(stopStepLimitsMs).reduce((total, step) => total + step, 0) + 200;
+
 export interface PreviewOptions {
   /** The web application; the built-in demo, served on loopback, when absent. */
   readonly startUrl?: string;
