@@ -1,13 +1,8 @@
-import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { repositoryRoot, runProcess } from '../test/e2e/processes';
+import { runTsxScript } from '../test/e2e/processes';
 
-const tsxCli = createRequire(__filename).resolve('tsx/cli');
-
-function runBench(args: readonly string[]) {
-  return runProcess(process.execPath, [tsxCli, join(repositoryRoot, 'bench/run.ts'), ...args]);
-}
+const runBench = (args: readonly string[]) => runTsxScript(join(__dirname, 'run.ts'), args);
 
 describe('npm run bench with flags it cannot run with', () => {
   it.each([

@@ -12,21 +12,50 @@ export interface ProcessResult {
   readonly stderr: string;
 }
 
+export interface RunOptions {
+  readonly cwd?: string;
+  /**
+   * A run still going after this long has hung: it is ended with everything it started (it
+   * runs as a process group of its own), and its code is null.
+   */
+  readonly killAfterMs?: number;
+}
+
 /** Runs a command to its end, keeping what it wrote to each stream. */
 export function runProcess(
   command: string,
   args: readonly string[],
-  cwd = repositoryRoot,
+  { cwd = repositoryRoot, killAfterMs }: RunOptions = {},
 ): Promise<ProcessResult> {
   return new Promise((resolve, reject) => {
-    const child = spawn(command, args, { cwd, stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn(command, args, {
+      cwd,
+      stdio: ['ignore', 'pipe', 'pipe'],
+      detached: killAfterMs !== undefined,
+    });
+    const giveUp =
+      killAfterMs === undefined
+        ? undefined
+        : setTimeout(() => process.kill(-child.pid!, 'SIGKILL'), killAfterMs);
     let stdout = '';
     let stderr = '';
     child.stdout.setEncoding('utf8').on('data', (text: string) => (stdout += text));
     child.stderr.setEncoding('utf8').on('data', (text: string) => (stderr += text));
     child.once('error', reject);
-    child.once('close', (code) => resolve({ code, stdout, stderr }));
+    child.once('close', (code) => {
+      clearTimeout(giveUp);
+      resolve({ code, stdout, stderr });
+    });
   });
+}
+
+/** A TypeScript file run with Node through tsx, as the package's scripts run them. */
+export function runTsxScript(
+  file: string,
+  args: readonly string[],
+  options?: RunOptions,
+): Promise<ProcessResult> {
+  return runProcess(process.execPath, [tsxCli, file, ...args], options);
 }
 
 /** The preview as `npm start -- …` runs it, without npm's own lines around its output. */
@@ -34,5 +63,5 @@ export function runPreviewProcess(
   args: readonly string[],
   cwd = repositoryRoot,
 ): Promise<ProcessResult> {
-  return runProcess(process.execPath, [tsxCli, previewMain, ...args], cwd);
+  return runTsxScript(previewMain, args, { cwd });
 }
