@@ -6,7 +6,6 @@ import { startLoopbackServer } from '../../src/preview/loopbackServer';
 import type { PreviewHandle } from '../../src/preview/runPreview';
 import { PreviewWebViewController } from '../../src/preview/webViews';
 import {
-  closedPort,
   eventually,
   front,
   htmlPage,
@@ -16,6 +15,7 @@ import {
   untilLogged,
   webViewPage,
   readyLine,
+  unusedPort,
   useRig,
 } from './support';
 
@@ -158,7 +158,7 @@ describe('a failed load', () => {
   });
 
   it('of a refused connection stays offline until the retry button is pressed', async () => {
-    const port = await closedPort(e2e.rig.certificate);
+    const port = await unusedPort();
     const preview = await e2e.start({ startUrl: `https://127.0.0.1:${port}/` });
 
     await untilLogged(preview, 'DEU CANNOT_CONNECT_TO_HOST');
@@ -182,7 +182,7 @@ describe('a failed load', () => {
 
 describe('the screen page', () => {
   it('comes back with what it showed, its button working, when its renderer dies', async () => {
-    const port = await closedPort(e2e.rig.certificate);
+    const port = await unusedPort();
     const preview = await e2e.start({ startUrl: `https://127.0.0.1:${port}/` });
     let stopped = false;
     void preview.stopped.then(() => (stopped = true));

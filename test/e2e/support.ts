@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { createServer } from 'node:net';
 import type { Browser, Frame, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, vi } from 'vitest';
 import { launchChromium } from '../../src/preview/chromium';
@@ -143,24 +144,25 @@ export function htmlPage(body: string): string {
 }
 
 /** Below Linux's ephemeral range: no server of a test running alongside is given one by chance. */
-const closedPortRange = { from: 20_000, to: 32_000 };
+const unusedPortRange = { from: 20_000, to: 32_000 };
 
 /**
- * A loopback port that is closed: connecting to it is refused. A port that was merely free a
- * moment ago could be handed to another test's server (port 0) before the connection is tried.
+ * A loopback port on which nothing listens, and which stays so until the test uses it:
+ * connecting to it is refused. A port that was merely free a moment ago (port 0's) could be
+ * handed to another test's server before the test gets to it.
  */
-export async function closedPort(certificate: Certificate): Promise<number> {
+export async function unusedPort(): Promise<number> {
   for (;;) {
     const port =
-      closedPortRange.from +
-      Math.floor(Math.random() * (closedPortRange.to - closedPortRange.from));
-    const server = await startLoopbackServer(
-      certificate,
-      (_request, response) => response.end(),
-      port,
-    ).catch(() => null);
-    if (!server) continue;
-    await server.close();
+      unusedPortRange.from +
+      Math.floor(Math.random() * (unusedPortRange.to - unusedPortRange.from));
+    const server = createServer();
+    const free = await new Promise<boolean>((resolve) => {
+      server.once('error', () => resolve(false));
+      server.listen(port, '127.0.0.1', () => resolve(true));
+    });
+    if (!free) continue;
+    await new Promise((resolve) => server.close(resolve));
     return port;
   }
 }

@@ -1,5 +1,4 @@
 import { readFile } from 'node:fs/promises';
-import { createServer } from 'node:net';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import {
@@ -8,21 +7,13 @@ import {
   readyLine,
   screenPage,
   untilLogged,
+  unusedPort,
   useRig,
   webViewPage,
 } from './support';
 
 const e2e = useRig();
 const app = htmlPage('<h1>App</h1>');
-
-/** A loopback port that was free a moment ago. */
-async function freePort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as { port: number };
-  await new Promise((resolve) => server.close(resolve));
-  return port;
-}
 
 /** The local addresses listening on a TCP port, as the kernel lists them (hex, as in /proc). */
 async function listeningAddresses(port: number): Promise<string[]> {
@@ -46,7 +37,7 @@ describe('--inspect-port', () => {
 
   it("lets a team's own Playwright drive the web view and read the positions Tavlo feeds it", async () => {
     const server = await e2e.serve({ '/': app });
-    const port = await freePort();
+    const port = await unusedPort();
     const preview = await e2e.start({
       startUrl: server.url,
       browser: undefined,
