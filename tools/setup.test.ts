@@ -229,18 +229,16 @@ describe('the set-up script', () => {
     },
   );
 
-  it.runIf(process.getuid?.() === 0)(
-    'says how to install Chromium, and installs nothing, when not root',
-    () => {
-      project = new Project();
-      const run = project.run({ uid: 65534 });
-      expect(run.status).toBe(1);
-      expect(run.calls).toEqual([]);
-      expect(run.stderr).toMatch(/^Tavlo set-up: Chromium was not found .*\n$/);
-      expect(run.stderr).toContain('`apt-get install chromium`');
-      expect(run.stderr).toContain('CHROME_PATH');
-    },
-  );
+  it('says how to install Chromium, and installs nothing, when not root', () => {
+    project = new Project();
+    // As root, the set-up runs as nobody; otherwise it runs as the user the tests run as.
+    const run = project.run(process.getuid?.() === 0 ? { uid: 65534 } : {});
+    expect(run.status).toBe(1);
+    expect(run.calls).toEqual([]);
+    expect(run.stderr).toMatch(/^Tavlo set-up: Chromium was not found .*\n$/);
+    expect(run.stderr).toContain('`apt-get install chromium`');
+    expect(run.stderr).toContain('CHROME_PATH');
+  });
 
   it('installs nothing when CHROME_PATH names no executable', () => {
     project = new Project();
