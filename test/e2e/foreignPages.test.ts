@@ -162,7 +162,7 @@ describe("the host's binding", () => {
     // The raw binding back in the frame's reach, as if its page had got hold of it.
     const probe = await preview.context.newCDPSession(page);
     await probe.send('Runtime.addBinding', { name: hostBinding });
-    await frame.evaluate((name) => {
+    const refused = await frame.evaluate((name) => {
       const send = (window as unknown as Record<string, (...args: unknown[]) => void>)[name]!;
       const payloads: unknown[][] = [
         ['{'],
@@ -186,14 +186,18 @@ describe("the host's binding", () => {
         // One well-formed request among them, to see that they all reached the host.
         ['{"kind":"media","id":9,"resources":["CAMERA"]}'],
       ];
+      const thrown: unknown[][] = [];
       for (const args of payloads) {
         try {
           send(...args);
         } catch {
-          // The binding itself refuses what is no single text.
+          thrown.push(args);
         }
       }
+      return thrown;
     }, hostBinding);
+    // The binding itself refuses what is no single text; every text reached the host.
+    expect(refused).toEqual([[], [{ kind: 'callHandler' }], ['a', 'b']]);
     await untilLogged(preview, '🔐 Permissão solicitada: [CAMERA]');
 
     // Still running, still answering, and nothing went wrong on the way.
