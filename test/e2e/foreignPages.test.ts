@@ -128,7 +128,7 @@ async function startWithFrame(framed: LoopbackServer, options: { crossSite?: boo
 }
 
 const callGetLocation = (frame: Frame) =>
-  frame.evaluate(() => window.tavlo.callHandler('getLocation'));
+  frame.evaluate(() => window.tavlo!.callHandler('getLocation'));
 
 describe("the host's binding", () => {
   it('is out of reach of the page scripts of every frame, empty frames of their making too', async () => {
@@ -333,9 +333,3 @@ describe('page console text', () => {
     expect(written.replace(/\n/g, '')).not.toMatch(/[\u0000-\u001f\u007f-\u009f\u2028\u2029]/);
   });
 });
-
-declare global {
-  interface Window {
-    tavlo: { callHandler(name: string, ...args: unknown[]): Promise<unknown> };
-  }
-}

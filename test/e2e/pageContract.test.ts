@@ -168,7 +168,7 @@ describe('the page’s uncaught errors', () => {
 
 describe('getLocation', () => {
   const callGetLocation = (frame: Frame, name = 'getLocation') =>
-    frame.evaluate((handler) => window.tavlo.callHandler(handler, 'ignored', 1), name);
+    frame.evaluate((handler) => window.tavlo!.callHandler(handler, 'ignored', 1), name);
 
   it('answers the start origin with the last position and any other origin with null', async () => {
     const { preview, main, foreign } = await startWithForeignFrame();
@@ -209,9 +209,3 @@ describe('a camera request of the page', () => {
     ]);
   });
 });
-
-declare global {
-  interface Window {
-    tavlo: { callHandler(name: string, ...args: unknown[]): Promise<unknown> };
-  }
-}

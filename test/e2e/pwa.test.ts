@@ -62,7 +62,7 @@ async function feedsPositions(preview: TestPreview, page: Page): Promise<void> {
       expect.objectContaining({ latitude: -23.5, longitude: -46, accuracy: 10 }),
     ]),
   );
-  expect(await page.evaluate(() => window.tavlo.callHandler('getLocation'))).toEqual({
+  expect(await page.evaluate(() => window.tavlo!.callHandler('getLocation'))).toEqual({
     latitude: -23.5,
     longitude: -46,
     accuracy: 10,

@@ -76,7 +76,7 @@ describe('--inspect-port', () => {
     await page.evaluate(() => true);
     preview.location.push({ latitude: -23.5, longitude: -46 });
     expect(await nextPosition).toMatchObject({ latitude: -23.5, longitude: -46, accuracy: 10 });
-    expect(await page.evaluate(() => window.tavlo.callHandler('getLocation'))).toEqual({
+    expect(await page.evaluate(() => window.tavlo!.callHandler('getLocation'))).toEqual({
       latitude: -23.5,
       longitude: -46,
       accuracy: 10,
