@@ -145,6 +145,7 @@ describe('the built-in demo', () => {
     expect(cached).toEqual([
       '/',
       '/app.js',
+      '/files.js',
       '/icon.svg',
       '/index.html',
       '/manifest.webmanifest',

@@ -6,7 +6,15 @@
 
 var worker = /** @type {ServiceWorkerGlobalScope} */ (/** @type {unknown} */ (self));
 var shellCache = 'tavlo-demo-shell-v1';
-var shell = ['./', 'index.html', 'app.js', 'style.css', 'manifest.webmanifest', 'icon.svg'];
+var shell = [
+  './',
+  'index.html',
+  'app.js',
+  'files.js',
+  'style.css',
+  'manifest.webmanifest',
+  'icon.svg',
+];
 
 worker.addEventListener('install', function (event) {
   event.waitUntil(
