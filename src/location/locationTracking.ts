@@ -53,7 +53,8 @@ function coordinateText(value: unknown): string {
   return typeof value === 'number' ? numberText(value) : String(value);
 }
 
-function isValidCoordinate(latitude: unknown, longitude: unknown): boolean {
+/** A latitude and a longitude that are finite numbers within their ranges, in degrees. */
+export function isValidCoordinate(latitude: unknown, longitude: unknown): boolean {
   return (
     typeof latitude === 'number' &&
     typeof longitude === 'number' &&

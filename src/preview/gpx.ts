@@ -2,6 +2,7 @@ import { DOMParser, onErrorStopParsing, type Element } from '@xmldom/xmldom';
 import { decimalNumber } from './decimalNumber';
 import { readTextInput } from './inputFile';
 import { messageOf } from '../page/errorMessage';
+import { isValidCoordinate } from '../location/locationTracking';
 
 export interface TrackPoint {
   readonly latitude: number;
@@ -16,9 +17,8 @@ function firstLine(text: string): string {
   return text.trim().split('\n')[0].trim();
 }
 
-function coordinate(point: Element, name: string, limit: number): number | null {
-  const value = decimalNumber(point.getAttribute(name) ?? '');
-  return value !== null && Math.abs(value) <= limit ? value : null;
+function coordinate(point: Element, name: string): number | null {
+  return decimalNumber(point.getAttribute(name) ?? '');
 }
 
 function timeOf(point: Element): number | null {
@@ -66,9 +66,11 @@ export function parseGpxTrack(text: string): TrackPoint[] {
   for (let index = 0; index < elements.length; index += 1) {
     const element = elements[index];
     if (!pointElements.has(element.localName ?? '')) continue;
-    const latitude = coordinate(element, 'lat', 90);
-    const longitude = coordinate(element, 'lon', 180);
-    if (latitude === null || longitude === null) continue;
+    const latitude = coordinate(element, 'lat');
+    const longitude = coordinate(element, 'lon');
+    if (latitude === null || longitude === null || !isValidCoordinate(latitude, longitude)) {
+      continue;
+    }
     points.push({ latitude, longitude, timeMs: timeOf(element) });
   }
   if (points.length === 0) {

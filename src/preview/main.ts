@@ -64,7 +64,6 @@ function status(line: string): void {
   process.stderr.write(`Tavlo preview: ${line}\n`);
 }
 
-
 /** Exit status after an interrupt that did not wait for the stop. */
 const interruptedExitCode = 130;
 

@@ -4,6 +4,7 @@ import type { Position } from '../platform/location';
 import { decimalNumber } from './decimalNumber';
 import { parseDenyList, type DenyList } from './permissions';
 import { messageOf } from '../page/errorMessage';
+import { isValidCoordinate } from '../location/locationTracking';
 
 export const usage = `Usage: npm start -- [options]
 
@@ -165,8 +166,7 @@ export function parsePosition(text: string): Position {
     parts.length !== 2 ||
     latitude === null ||
     longitude === null ||
-    !(Math.abs(latitude) <= 90) ||
-    !(Math.abs(longitude) <= 180)
+    !isValidCoordinate(latitude, longitude)
   ) {
     throw new CommandLineError(
       `--position takes LAT,LNG in decimal degrees, e.g. -23.5,-46; not "${text}".`,
