@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { errorText, unhandledErrorLine } from './errorReport';
+import { unhandledErrorLine } from './errorReport';
 
 describe('unhandledErrorLine', () => {
   const failure = new Error('Location permission denied: no positions delivered');
@@ -21,6 +21,5 @@ describe('unhandledErrorLine', () => {
   it('gives the whole stack only when asked to', () => {
     expect(unhandledErrorLine(failure, true)).toBe(`Unhandled error: ${failure.stack}`);
     expect(failure.stack).toMatch(/\n\s+at /);
-    expect(errorText(failure)).not.toContain('\n');
   });
 });

@@ -39,13 +39,15 @@ describe('PreviewWebViewController.evaluateJavascript', () => {
     await expect(controller.evaluateJavascript('1')).rejects.toThrow(error);
   });
 
-  it.each(['Target crashed', 'Target closed', 'Session closed'])(
-    'completes with no value when the web view dies under it: "%s"',
-    async (message) => {
-      const controller = new PreviewWebViewController(webView(refusedWith(message)));
-      await expect(controller.evaluateJavascript('1')).resolves.toBeNull();
-    },
-  );
+  it.each([
+    'Target crashed',
+    'Target closed',
+    'Session closed',
+    'Target page, context or browser has been closed',
+  ])('completes with no value when the web view dies under it: "%s"', async (message) => {
+    const controller = new PreviewWebViewController(webView(refusedWith(message)));
+    await expect(controller.evaluateJavascript('1')).resolves.toBeNull();
+  });
 
   it('sends each script in the order asked, before a timer or an I/O callback can run, off the stack of its caller', async () => {
     const sent: { expression: string; stack: string }[] = [];
@@ -134,13 +136,13 @@ describe('PreviewWebViewController navigation', () => {
   });
 
   it.each([
-    ['Chromium refuses it', true, /Invalid parameters/],
-    ['the renderer died', false, /web view is gone/],
-  ])('fails at once when %s', async (_case, alive, error) => {
+    ['Chromium refuses it', true, /Invalid parameters/, 1],
+    ['the renderer died', false, /web view is gone/, 0],
+  ])('fails at once when %s', async (_case, alive, error, commands) => {
     const { view, sent } = recordingWebView(refusedWith('Invalid parameters'));
     view.alive = alive;
     const controller = new PreviewWebViewController(view);
     await expect(controller.loadUrl('https://app.example/')).rejects.toThrow(error);
-    expect(sent.length).toBeLessThanOrEqual(1);
+    expect(sent).toHaveLength(commands);
   });
 });
