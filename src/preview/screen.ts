@@ -8,6 +8,7 @@ import { iconFontFace, renderScreen, screenDocument } from './screenHtml';
 import { withinTime } from './timeLimit';
 import type { Screen } from './toolkit';
 import type { PreviewWebViewComponent } from './webViews';
+import { isPageGone } from './pageGone';
 
 /** How long a screenshot may take, from the moment it is asked for. */
 export const screenshotTimeLimitMs = 5000;
@@ -31,9 +32,7 @@ function dataUrl(file: string, type: string): string {
 
 /** A page whose window was closed by hand, or whose renderer died, while it was worked on. */
 function isGoneMeanwhile(page: Page, error: unknown): boolean {
-  if (page.isClosed()) return true;
-  const message = error instanceof Error ? error.message : '';
-  return /has been closed|crashed/i.test(message);
+  return page.isClosed() || isPageGone(error);
 }
 
 export interface ScreenHost {

@@ -23,6 +23,7 @@ import { webErrorKindOf } from './netErrors';
 import { PageBindings, type BindingCaller, type BindingMessage } from './pageBindings';
 import { pageBridgeScript } from './pageBridge';
 import { settlesWithin } from './timeLimit';
+import { failedWith, isPageGone } from './pageGone';
 
 const reloadAttempts = 20;
 /** What a detach of a web view's session takes when its renderer answers at all. */
@@ -39,18 +40,6 @@ const documentGoneMessages = [
   'Cannot find default execution context',
   'Execution context was destroyed',
 ];
-
-/** How a command fails for a page whose renderer died, or that was closed, under it. */
-const webViewGoneMessages = [
-  'Target crashed',
-  'Target closed',
-  'Session closed',
-  'Target page, context or browser has been closed',
-];
-
-function failedWith(error: unknown, messages: readonly string[]): boolean {
-  return error instanceof Error && messages.some((message) => error.message.includes(message));
-}
 
 function isDocumentGone(error: unknown): boolean {
   return failedWith(error, documentGoneMessages);
@@ -155,7 +144,7 @@ export class PreviewWebViewController implements WebViewController {
         awaitPromise: false,
       });
     } catch (error) {
-      if (!this.view.alive || isDocumentGone(error) || failedWith(error, webViewGoneMessages)) {
+      if (!this.view.alive || isDocumentGone(error) || isPageGone(error)) {
         return null;
       }
       throw error;
