@@ -7,9 +7,10 @@
 // when asked for, and then alone.
 import { cpus } from 'node:os';
 import { parseArgs } from 'node:util';
+import { messageOf } from '../src/page/errorMessage';
 import { measureBundle } from './bundle';
 import { measureLatency } from './latency';
-import { openBenchSession } from './session';
+import { openBenchSession, type BenchSession } from './session';
 import { measureSoak, type SoakResult } from './soak';
 import { summarize, resultLine } from './stats';
 import { measureStartup } from './startup';
@@ -56,6 +57,13 @@ function againstFloor(host: readonly number[], floorSamples: readonly number[]) 
   };
 }
 
+/** What the app reported as unhandled during the run, on stderr beside the figures. */
+function reportAppErrors(session: BenchSession): void {
+  for (const error of session.handle.errors) {
+    note(`the app reported an unhandled error: ${messageOf(error)}`);
+  }
+}
+
 async function latencyAndSustained(settings: typeof full, wanted: Set<Figure>): Promise<void> {
   const session = await openBenchSession();
   try {
@@ -85,11 +93,7 @@ async function latencyAndSustained(settings: typeof full, wanted: Set<Figure>): 
       const result = await measureSustained(session, settings.sustained);
       console.log(resultLine('sustained', feedFields(result)));
     }
-    for (const error of session.handle.errors) {
-      note(
-        `the app reported an unhandled error: ${error instanceof Error ? error.message : error}`,
-      );
-    }
+    reportAppErrors(session);
   } finally {
     await session.close();
   }
@@ -134,11 +138,7 @@ async function soak(seconds: number): Promise<void> {
         seconds,
       }),
     );
-    for (const error of session.handle.errors) {
-      note(
-        `the app reported an unhandled error: ${error instanceof Error ? error.message : error}`,
-      );
-    }
+    reportAppErrors(session);
   } finally {
     await session.close();
   }

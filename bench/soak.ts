@@ -4,7 +4,7 @@ import { hostLongitude } from './latency';
 import { treeResidentBytes } from './processTree';
 import type { BenchSession } from './session';
 import { endsOfRun } from './stats';
-import { fullCollector } from './sustained';
+import { feedPlan, fullCollector, settledHeapUsed, sleep, warmUp } from './feed';
 
 export interface SoakOptions {
   readonly durationMs: number;
@@ -46,7 +46,6 @@ interface Footprint {
 /** How often the page's stamps are taken, so that the page keeps few of them. */
 const collectEveryMs = 5000;
 
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const megabytes = (bytes: number) => (bytes / 1e6).toFixed(1);
 
 async function footprintOf(
@@ -54,9 +53,8 @@ async function footprintOf(
   collect: () => void,
   browserPid: number,
 ): Promise<Footprint> {
-  collect();
-  collect();
-  const { heapUsed, rss } = process.memoryUsage();
+  const heapUsed = settledHeapUsed(collect);
+  const { rss } = process.memoryUsage();
   await session.cdp.send('HeapProfiler.collectGarbage');
   const { usedSize } = await session.cdp.send('Runtime.getHeapUsage');
   return { heapUsed, rss, browserRss: await treeResidentBytes(browserPid), pageHeap: usedSize };
@@ -78,24 +76,13 @@ export async function measureSoak(
   const total = Math.round((options.ratePerSecond * options.durationMs) / 1000);
   const intervalMs = 1000 / options.ratePerSecond;
 
-  const beforeWarmup = (await session.takeReceived()).count;
-  for (let index = 0; index < options.warmup; index += 1) {
-    session.handle.location.push(session.nextPosition(hostLongitude));
-    await sleep(5);
-  }
-  await session.waitForCount(beforeWarmup + options.warmup, 10_000);
-  await sleep(500);
+  await warmUp(session, options.warmup, 5, 10_000);
 
   // Everything the run writes into is made before the first footprint.
   const sentAtMs = new Float64Array(total);
   const sentAfterMs = new Float64Array(total).fill(NaN);
   const latencies = new Float64Array(total).fill(NaN);
-  const indexOf = new Map<number, number>();
-  const latitudes = new Float64Array(total);
-  for (let index = 0; index < total; index += 1) {
-    latitudes[index] = session.nextPosition(hostLongitude).latitude;
-    indexOf.set(latitudes[index], index);
-  }
+  const { latitudes, indexOf } = feedPlan(session, total);
   const takeStamps = async () => {
     const { count, stamps } = await session.takeReceived();
     for (let offset = 0; offset < stamps.length; offset += 3) {

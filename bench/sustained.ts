@@ -1,8 +1,8 @@
-import { runInNewContext } from 'node:vm';
-import { setFlagsFromString } from 'node:v8';
 import { hostNowMs } from './clock';
+import { feedPlan, fullCollector, settledHeapUsed, sleep, warmUp } from './feed';
 import { hostLongitude } from './latency';
 import type { BenchSession } from './session';
+import { endsOfRun } from './stats';
 
 export interface SustainedOptions {
   readonly ratePerSecond: number;
@@ -29,26 +29,6 @@ export interface SustainedResult {
 }
 
 /**
- * A full collection, without depending on how node was started: with --expose-gc the global
- * is there already, otherwise the flag is switched on and the function taken from a fresh
- * context, where V8 installs it.
- */
-export function fullCollector(): () => void {
-  const existing = (globalThis as { gc?: () => void }).gc;
-  if (existing) return existing;
-  setFlagsFromString('--expose-gc');
-  return runInNewContext('gc') as () => void;
-}
-
-function settledHeapUsed(collect: () => void): number {
-  collect();
-  collect();
-  return process.memoryUsage().heapUsed;
-}
-
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-/**
  * Feeds positions at a steady rate through the location service, each at its due time as a
  * device's would arrive, however the app keeps up; then counts what reached the page.
  */
@@ -59,22 +39,12 @@ export async function measureSustained(
   const collect = fullCollector();
   const total = Math.round((options.ratePerSecond * options.durationMs) / 1000);
   const intervalMs = 1000 / options.ratePerSecond;
-  // Sent times by feed index; preallocated, so the bench itself adds nothing to the heap.
+  // Times and latencies by feed index; preallocated, so the bench itself adds nothing to the heap.
   const sentAt = new Float64Array(total);
-  const latitudes = new Float64Array(total);
-  for (let index = 0; index < total; index += 1) {
-    latitudes[index] = session.nextPosition(hostLongitude).latitude;
-  }
-  const indexOf = new Map<number, number>();
-  latitudes.forEach((latitude, index) => indexOf.set(latitude, index));
+  const latencies = new Float64Array(total).fill(NaN);
+  const { latitudes, indexOf } = feedPlan(session, total);
 
-  const beforeWarmup = (await session.takeReceived()).count;
-  for (let index = 0; index < options.warmup; index += 1) {
-    session.handle.location.push(session.nextPosition(hostLongitude));
-    await sleep(intervalMs);
-  }
-  await session.waitForCount(beforeWarmup + options.warmup, 15_000);
-  await sleep(500);
+  await warmUp(session, options.warmup, intervalMs, 15_000);
 
   const before = (await session.takeReceived()).count;
   const heapBefore = settledHeapUsed(collect);
@@ -98,24 +68,19 @@ export async function measureSustained(
   const heapAfter = settledHeapUsed(collect);
 
   const { stamps } = await session.takeReceived();
-  const first: number[] = [];
-  const last: number[] = [];
-  const all: number[] = [];
   for (let offset = 0; offset < stamps.length; offset += 3) {
     const index = indexOf.get(stamps[offset]);
     if (index === undefined || stamps[offset + 1] !== hostLongitude) continue;
-    const latency = session.clock.toHostMs(stamps[offset + 2]) - sentAt[index];
-    const sentAfterMs = sentAt[index] - start;
-    all.push(latency);
-    if (sentAfterMs < options.windowMs) first.push(latency);
-    if (sentAfterMs >= options.durationMs - options.windowMs) last.push(latency);
+    latencies[index] = session.clock.toHostMs(stamps[offset + 2]) - sentAt[index];
   }
+  const sentAfterMs = sentAt.map((at) => at - start);
+  const { first, last } = endsOfRun(sentAfterMs, latencies, options.durationMs, options.windowMs);
   return {
     sent: total,
     delivered: seen - before,
     first,
     last,
-    all,
+    all: [...latencies].filter((latency) => !Number.isNaN(latency)),
     heapGrowthBytes: heapAfter - heapBefore,
     worstSendDelayMs,
   };
