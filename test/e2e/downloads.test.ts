@@ -3,11 +3,7 @@ import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import {
-  serveDirectory,
-  startLoopbackServer,
-  type LoopbackServer,
-} from '../../src/preview/loopbackServer';
+import { startLoopbackServer, type LoopbackServer } from '../../src/preview/loopbackServer';
 import { demoRoot } from '../../src/preview/runPreview';
 import { htmlPage, readyLine, untilLogged, useRig, webViewPage, type TestPreview } from './support';
 
@@ -142,13 +138,9 @@ describe('downloads in the preview', () => {
 
   it('refuses a download while a page of another origin is shown', async () => {
     const { preview, server } = await startApp();
-    const elsewhere = e2e.closeAfterTest(
-      await startLoopbackServer(e2e.rig.certificate, (_request, response) => {
-        response
-          .writeHead(200, { 'content-type': 'text/html; charset=utf-8' })
-          .end(htmlPage(`<a id="attachment" href="${server.url}report">report</a>`));
-      }),
-    );
+    const elsewhere = await e2e.serve({
+      '/': htmlPage(`<a id="attachment" href="${server.url}report">report</a>`),
+    });
     const page = webViewPage(preview);
     await page.goto(elsewhere.url);
 
@@ -177,10 +169,8 @@ describe('downloads in the preview', () => {
 
 describe('the built-in demo', () => {
   it('offers a download of each kind and a print button', async () => {
-    const demo = e2e.closeAfterTest(
-      await startLoopbackServer(e2e.rig.certificate, serveDirectory(demoRoot)),
-    );
-    const preview = await e2e.start({ startUrl: demo.url, downloadsFolder: folder });
+    // No start address: the preview serves its demo itself.
+    const preview = await e2e.start({ downloadsFolder: folder });
     await untilLogged(preview, readyLine);
     const page = webViewPage(preview);
 

@@ -1,7 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { describe, expect, it } from 'vitest';
-import { startLoopbackServer } from '../../src/preview/loopbackServer';
 import type { TrackPoint } from '../../src/preview/gpx';
 import { eventually, htmlPage, readyLine, untilLogged, useRig } from './support';
 
@@ -52,19 +51,7 @@ describe.each(libraries)('$library, starting geolocation at load', ({ library, f
     const page = htmlPage(`<div id="map" style="height: 400px"></div>
       <script src="/library.js"></script>
       <script>${script}</script>`);
-    const code = await readFile(file);
-    const server = e2e.closeAfterTest(
-      await startLoopbackServer(e2e.rig.certificate, (request, response) => {
-        const path = new URL(request.url ?? '/', 'https://127.0.0.1').pathname;
-        if (path === '/') {
-          response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(page);
-        } else if (path === '/library.js') {
-          response.writeHead(200, { 'content-type': 'text/javascript' }).end(code);
-        } else {
-          response.writeHead(404).end();
-        }
-      }),
-    );
+    const server = await e2e.serve({ '/': page, '/library.js': await readFile(file, 'utf8') });
     const preview = await e2e.start({
       startUrl: server.url,
       source: { kind: 'track', points: track },
