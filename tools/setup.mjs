@@ -5,9 +5,9 @@
 /* global process, URL */
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
-import { delimiter, join } from 'node:path';
+import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { isExecutableFile, locateChromium } from '../src/preview/chromiumExecutable.mjs';
+import { findOnPath, locateChromium } from '../src/preview/chromiumExecutable.mjs';
 
 const projectRoot = fileURLToPath(new URL('..', import.meta.url));
 
@@ -74,9 +74,7 @@ function run(command, args, env = process.env) {
 }
 
 function isOnPath(name) {
-  return (process.env.PATH ?? '')
-    .split(delimiter)
-    .some((directory) => directory !== '' && isExecutableFile(join(directory, name)));
+  return findOnPath(name) !== null;
 }
 
 function npmCommand() {

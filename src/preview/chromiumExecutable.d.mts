@@ -2,6 +2,12 @@ export declare const executableNames: readonly string[];
 
 export declare function isExecutableFile(path: string): boolean;
 
+export declare function findOnPath(
+  name: string,
+  env?: Readonly<Record<string, string | undefined>>,
+  isExecutable?: (path: string) => boolean,
+): string | null;
+
 export type ChromiumLocation =
   | { readonly path: string }
   | {

@@ -24,6 +24,19 @@ export function isExecutableFile(path) {
  * CHROME_PATH when set, otherwise the first of the usual executable names found on PATH. Only
  * looks at files; nothing is started.
  */
+/**
+ * The full path of an executable of that name in a folder of PATH, the first there is; null
+ * for none.
+ */
+export function findOnPath(name, env = process.env, isExecutable = isExecutableFile) {
+  for (const directory of (env.PATH ?? '').split(delimiter)) {
+    if (!directory) continue;
+    const candidate = join(directory, name);
+    if (isExecutable(candidate)) return candidate;
+  }
+  return null;
+}
+
 export function locateChromium(env = process.env, isExecutable = isExecutableFile) {
   const fromEnvironment = env.CHROME_PATH;
   if (fromEnvironment) {
@@ -34,12 +47,9 @@ export function locateChromium(env = process.env, isExecutable = isExecutableFil
       message: `CHROME_PATH is set to ${fromEnvironment}, which is not an executable file.`,
     };
   }
-  const directories = (env.PATH ?? '').split(delimiter).filter(Boolean);
   for (const name of executableNames) {
-    for (const directory of directories) {
-      const candidate = join(directory, name);
-      if (isExecutable(candidate)) return { path: candidate };
-    }
+    const path = findOnPath(name, env, isExecutable);
+    if (path) return { path };
   }
   return {
     path: null,

@@ -1,20 +1,5 @@
-import { accessSync, constants, existsSync } from 'node:fs';
-import { delimiter, join } from 'node:path';
-
-/** The full path of a command on PATH, or null. */
-export function onPath(command: string): string | null {
-  for (const folder of (process.env.PATH ?? '').split(delimiter)) {
-    if (!folder) continue;
-    const candidate = join(folder, command);
-    try {
-      accessSync(candidate, constants.X_OK);
-      return candidate;
-    } catch {
-      // Not in this folder.
-    }
-  }
-  return null;
-}
+import { existsSync } from 'node:fs';
+import { findOnPath } from '../../src/preview/chromiumExecutable.mjs';
 
 export interface ToolNeed {
   /** A command that must be on PATH, or a file that must exist. */
@@ -31,7 +16,7 @@ export interface ToolNeed {
  */
 export function missingTools(check: string, needs: readonly ToolNeed[]): string | null {
   const missing = needs.filter((need) =>
-    need.command ? onPath(need.command) === null : !existsSync(need.file ?? ''),
+    need.command ? findOnPath(need.command) === null : !existsSync(need.file ?? ''),
   );
   if (missing.length === 0) return null;
   const names = missing.map((m) => m.command ?? m.file).join(' and ');
