@@ -6,6 +6,7 @@ import mime from 'mime';
 import type { Download } from 'playwright-core';
 import type { DownloadFolder, DownloadService, FileSink } from '../platform/downloads';
 import type { DownloadAnswer, DownloadRequest } from '../platform/webView';
+import { stagedSink } from '../downloads/stagedSink';
 
 /** Where the preview keeps downloads unless told otherwise: downloads/ of the working directory. */
 export function defaultDownloadsFolder(): string {
@@ -102,31 +103,12 @@ export class PreviewDownloads implements DownloadService, DownloadFolder {
   async create(name: string, _mimeType: string): Promise<FileSink> {
     const staged = await this.stage(name);
     const file: FileHandle = await open(staged.temporary, 'wx');
-    let over = false;
-    const close = () => file.close().catch(() => {});
-    return {
-      writeBase64: async (data) => {
-        if (over) throw new Error(`${name} is no longer being written`);
-        await file.write(Buffer.from(data, 'base64'));
-      },
-      commit: async () => {
-        if (over) throw new Error(`${name} is no longer being written`);
-        over = true;
-        try {
-          await file.close();
-        } catch (error) {
-          await staged.discard();
-          throw error;
-        }
-        return staged.publish();
-      },
-      abort: async () => {
-        if (over) return;
-        over = true;
-        await close();
-        await staged.discard();
-      },
-    };
+    return stagedSink(name, {
+      write: async (data) => void (await file.write(Buffer.from(data, 'base64'))),
+      close: () => file.close(),
+      publish: staged.publish,
+      discard: staged.discard,
+    });
   }
 
   private async stage(name: string): Promise<Staged> {

@@ -3,6 +3,7 @@ import type { DownloadFolder, FileSink } from '../../platform/downloads';
 import { javaArray, javaNull } from '../toolkit/javaTypes';
 import { scopedStorageApi } from '../apiLevels';
 import { mediaStorePath } from './downloadOutcome';
+import { stagedSink } from '../../downloads/stagedSink';
 
 const relativeDownloads = () => `${android.os.Environment.DIRECTORY_DOWNLOADS}/`;
 
@@ -158,46 +159,16 @@ function legacySink(name: string, mimeType: string, n: number): FileSink {
   });
 }
 
-/**
- * A file written through a stream and put in place only when complete: whatever fails on the
- * way, or an abort, leaves nothing behind.
- */
+/** A file written through a stream, put in place by `publish` once complete. */
 function streamSink(
   name: string,
   out: java.io.OutputStream,
   file: { publish(): string; discard(): void },
 ): FileSink {
-  let over = false;
-  const checkOpen = () => {
-    if (over) throw new Error(`${name} is no longer being written`);
-  };
-  return {
-    writeBase64: (data) =>
-      Promise.resolve().then(() => {
-        checkOpen();
-        out.write(bytesOf(data));
-      }),
-    commit: () =>
-      Promise.resolve().then(() => {
-        checkOpen();
-        over = true;
-        try {
-          out.close();
-          return file.publish();
-        } catch (error) {
-          file.discard();
-          throw error;
-        }
-      }),
-    abort: () =>
-      Promise.resolve().then(() => {
-        if (over) return;
-        over = true;
-        try {
-          out.close();
-        } finally {
-          file.discard();
-        }
-      }),
-  };
+  return stagedSink(name, {
+    write: (data) => out.write(bytesOf(data)),
+    close: () => out.close(),
+    publish: file.publish,
+    discard: file.discard,
+  });
 }
