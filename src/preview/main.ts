@@ -75,11 +75,9 @@ function listenToKeys(handle: PreviewHandle, stop: () => void, interrupt: () => 
   stdin.setEncoding('utf8');
   const onKey = (key: string) => {
     if (key === 'o') {
-      status('network off (key o)');
-      handle.connectivity.setOverride('offline');
+      handle.switchNetwork('offline', 'key o');
     } else if (key === 'n') {
-      status('network on (key n)');
-      handle.connectivity.setOverride('online');
+      handle.switchNetwork('online', 'key n');
     } else if (key === 'q') {
       stop();
     } else if (key === '\u0003') {

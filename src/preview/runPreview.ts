@@ -90,6 +90,8 @@ export interface PreviewHandle extends PreviewPlatform {
   stop(options?: { readonly screenshot?: string }): Promise<void>;
   /** Resolves once the app has stopped, by stop() or because its window was closed. */
   readonly stopped: Promise<void>;
+  /** Switches the network for the app, saying so in a status line with what asked for it. */
+  switchNetwork(override: 'online' | 'offline', askedBy: string): void;
 }
 
 /**
@@ -191,16 +193,17 @@ export async function runPreview(options: PreviewOptions = {}): Promise<PreviewH
   const { connectivity, platform } = previewPlatform;
   const errorOutput = options.errorOutput === undefined ? process.stderr : options.errorOutput;
 
+  const switchNetwork = (override: 'online' | 'offline', askedBy: string) => {
+    status(`network ${override === 'offline' ? 'off' : 'on'} (${askedBy})`);
+    connectivity.setOverride(override);
+  };
   // In the machine's time, whatever clock the app runs on: they are the user's script.
   const scripted: (() => void)[] = [];
   const forceAfter = (seconds: number | undefined, override: 'online' | 'offline') => {
     if (seconds === undefined) return;
     const flag = override === 'offline' ? '--offline-after' : '--online-after';
     scripted.push(
-      systemClock.setTimeout(() => {
-        status(`network ${override === 'offline' ? 'off' : 'on'} (${flag} ${seconds})`);
-        connectivity.setOverride(override);
-      }, seconds * 1000),
+      systemClock.setTimeout(() => switchNetwork(override, `${flag} ${seconds}`), seconds * 1000),
     );
   };
   forceAfter(options.offlineAfterSeconds, 'offline');
@@ -238,5 +241,14 @@ export async function runPreview(options: PreviewOptions = {}): Promise<PreviewH
   registerPlatformServices(platform);
   // Nothing waits for the program entry; its failure is an unhandled one like any other.
   await main(platform, { startUrl }).catch((error: unknown) => platform.toolkit.reportError(error));
-  return { ...previewPlatform, startUrl, browser, context, certificate, stop, stopped };
+  return {
+    ...previewPlatform,
+    startUrl,
+    browser,
+    context,
+    certificate,
+    stop,
+    stopped,
+    switchNetwork,
+  };
 }
