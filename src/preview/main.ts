@@ -157,6 +157,10 @@ function main(): void {
     process.stdout.write(`${usage}\n`);
     return;
   }
+  // tsx turns source maps on, and Playwright captures the caller's stack for every browser
+  // command: each capture maps every frame of ours through them. Only --verbose ever shows a
+  // stack, so only then is the mapping worth its price.
+  process.setSourceMapsEnabled(commandLine.verbose);
   // A failure nobody waited for, anywhere in the process (a driver's own promise, say): one
   // line, and the preview keeps running.
   process.on('unhandledRejection', (reason: unknown) => {

@@ -109,7 +109,7 @@ describe('the preview', () => {
     expect(stdout).not.toMatch(/Tavlo preview|Unhandled error/);
   }, 60_000);
 
-  it('prints the stack of an unhandled error with --verbose', async () => {
+  it('prints the stack of an unhandled error with --verbose, in lines of the source', async () => {
     const { code, stderr } = await runPreviewProcess([
       '--headless',
       '--duration',
@@ -119,9 +119,14 @@ describe('the preview', () => {
       '--verbose',
     ]);
     expect(code).toBe(0);
-    expect(stderr).toMatch(
-      /^Unhandled error: Error: Location permission denied: no positions delivered\n\s+at /m,
+    const frame = stderr.match(
+      /^Unhandled error: Error: Location permission denied: no positions delivered\n\s+at .*?\(?(\/[^\s()]+\.ts):(\d+):\d+\)?$/m,
     );
+    expect(frame).not.toBeNull();
+    // The line the error was made on, not one of the code tsx compiled it to.
+    const [, file, line] = frame!;
+    const source = (await readFile(file, 'utf8')).split('\n');
+    expect(source[Number(line) - 1]).toContain("new Error('Location permission denied");
   }, 60_000);
 
   it('holds times longer than a timer can, and takes a one-point track as a fixed position', async () => {
