@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
-import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import type { AppFrame, ViewNode } from '../platform/view';
 import { PageBindings } from './pageBindings';
 import { iconFontFace, renderScreen, screenDocument } from './screenHtml';
@@ -28,19 +28,6 @@ const imageTypes: Readonly<Record<string, string>> = {
 
 function dataUrl(file: string, type: string): string {
   return `data:${type};base64,${readFileSync(file).toString('base64')}`;
-}
-
-/** A screen's HTML put into the page, and the icon font's style sheet with the first that needs it. */
-function drawScript(html: string, fontFace: string | null): string {
-  return `(() => {
-  const fontFace = ${JSON.stringify(fontFace)};
-  if (fontFace !== null) {
-    const style = document.createElement('style');
-    style.textContent = fontFace;
-    document.head.append(style);
-  }
-  document.getElementById('screen').innerHTML = ${JSON.stringify(html)};
-})()`;
 }
 
 /** A page whose window was closed by hand, or whose renderer died, while it was worked on. */
@@ -88,7 +75,6 @@ export class PreviewScreen implements Screen {
   private readonly replaced = new WeakSet<Page>();
   private readonly images = new Map<string, string | null>();
   private iconFont: string | null | undefined;
-  private readonly sessions = new WeakMap<Page, CDPSession>();
   /** Screen pages that have the icon font: a page that replaces a dead one has it not. */
   private readonly pagesWithIconFont = new WeakSet<Page>();
   /** Every change of the page in front, in order. */
@@ -173,7 +159,6 @@ export class PreviewScreen implements Screen {
   private async openScreenPage(app: AppFrame): Promise<Page> {
     const page = await this.host.context.newPage();
     const session = await this.host.context.newCDPSession(page);
-    this.sessions.set(page, session);
     const mainFrameId = await new PageBindings(session, {
       press: ({ body }, caller) => {
         if (caller.isTopDocument && page === this.screenPage) this.press(String(body.action));
@@ -259,7 +244,17 @@ export class PreviewScreen implements Screen {
             ? this.iconFontFace()
             : null;
         try {
-          await this.draw(screenPage, rendered.html, fontFace);
+          await screenPage.evaluate(
+            ({ html, fontFace }) => {
+              if (fontFace !== null) {
+                const style = document.createElement('style');
+                style.textContent = fontFace;
+                document.head.append(style);
+              }
+              document.getElementById('screen')!.innerHTML = html;
+            },
+            { html: rendered.html, fontFace },
+          );
           if (fontFace !== null) this.pagesWithIconFont.add(screenPage);
         } catch (error) {
           // Its replacement draws the view again.
@@ -282,24 +277,6 @@ export class PreviewScreen implements Screen {
       }
       this.front = front;
       this.fronts.push(front === page ? 'screen' : 'webView');
-    }
-  }
-
-  /**
-   * Through the page's own DevTools session, with one command: Playwright's evaluate would first
-   * bring its own script into the page.
-   */
-  private async draw(page: Page, html: string, fontFace: string | null): Promise<void> {
-    const session = this.sessions.get(page);
-    if (!session) throw new Error('The screen page has no DevTools session');
-    const { exceptionDetails } = await session.send('Runtime.evaluate', {
-      expression: drawScript(html, fontFace),
-      returnByValue: true,
-    });
-    if (exceptionDetails) {
-      throw new Error(
-        `Drawing the screen failed: ${exceptionDetails.exception?.description ?? exceptionDetails.text}`,
-      );
     }
   }
 
