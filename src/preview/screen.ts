@@ -62,8 +62,6 @@ export class PreviewScreen implements Screen {
   private app: AppFrame | null = null;
   /** The screen page once it is open; null when it failed to. */
   private screenOpened: Promise<Page | null> = Promise.resolve(null);
-  /** Lets the screen page of open() be asked for; once a web view has asked for its own. */
-  private openScreenNow = () => {};
   private screenPage: Page | null = null;
   private webViewPage: Page | null = null;
   private attachedId: string | null = null;
@@ -84,20 +82,11 @@ export class PreviewScreen implements Screen {
 
   open(app: AppFrame): void {
     this.app = app;
-    let openNow = () => {};
-    const asked = new Promise<void>((resolve) => (openNow = resolve));
-    this.openScreenNow = openNow;
-    // Not queued: it opens alongside the web view of the first build, which asks for its page
-    // first (the first load waits for that page, nothing waits for this one: Chromium makes
-    // the second of two pages asked for at once some 20 ms later). Whatever that build holds,
-    // the page opens on the next turn of the loop.
-    setImmediate(openNow);
-    this.screenOpened = asked
-      .then(() => this.openScreenPage(app))
-      .catch((error: unknown) => {
-        this.host.reportError(error);
-        return null;
-      });
+    // Not queued: the web view of the first build opens its page alongside.
+    this.screenOpened = this.openScreenPage(app).catch((error: unknown) => {
+      this.host.reportError(error);
+      return null;
+    });
   }
 
   show(view: ViewNode): void {
@@ -231,7 +220,6 @@ export class PreviewScreen implements Screen {
         this.host.onPageOpened(webViewPage);
       });
     }
-    this.openScreenNow();
     // A web view entering the layout opens its page while the screen is drawn.
     const [page] = await Promise.all([
       this.screenOpened.then(async (screenPage) => {
