@@ -13,11 +13,8 @@ export async function watchNavigations(
   page: Page,
   ask: (request: WebResourceRequest) => void,
 ): Promise<void> {
-  // One round trip: the frame tree is there to read before the domain is enabled.
-  const [, { frameTree }] = await Promise.all([
-    cdp.send('Page.enable'),
-    cdp.send('Page.getFrameTree'),
-  ]);
+  await cdp.send('Page.enable');
+  const { frameTree } = await cdp.send('Page.getFrameTree');
   const mainFrameId = frameTree.frame.id;
   cdp.on('Page.frameRequestedNavigation', (event) => {
     if (event.frameId !== mainFrameId || event.disposition !== 'currentTab') return;
