@@ -18,11 +18,15 @@ const refusedWith = (message: string) => () =>
 
 describe('PreviewWebViewController.evaluateJavascript', () => {
   it.each([
-    'Inspected target navigated or closed',
-    'Not attached to an active page',
-    'Cannot find default execution context',
-    'Execution context was destroyed.',
-  ])('completes with no value when the document goes away: "%s"', async (message) => {
+    ['the document goes away', 'Inspected target navigated or closed'],
+    ['the document goes away', 'Not attached to an active page'],
+    ['the document goes away', 'Cannot find default execution context'],
+    ['the document goes away', 'Execution context was destroyed.'],
+    ['the web view dies under it', 'Target crashed'],
+    ['the web view dies under it', 'Target closed'],
+    ['the web view dies under it', 'Session closed'],
+    ['the web view dies under it', 'Target page, context or browser has been closed'],
+  ])('completes with no value when %s: "%s"', async (_case, message) => {
     const controller = new PreviewWebViewController(webView(refusedWith(message)));
     await expect(controller.evaluateJavascript('1')).resolves.toBeNull();
   });
@@ -37,16 +41,6 @@ describe('PreviewWebViewController.evaluateJavascript', () => {
   ])('fails when %s', async (_case, evaluate, error) => {
     const controller = new PreviewWebViewController(webView(evaluate));
     await expect(controller.evaluateJavascript('1')).rejects.toThrow(error);
-  });
-
-  it.each([
-    'Target crashed',
-    'Target closed',
-    'Session closed',
-    'Target page, context or browser has been closed',
-  ])('completes with no value when the web view dies under it: "%s"', async (message) => {
-    const controller = new PreviewWebViewController(webView(refusedWith(message)));
-    await expect(controller.evaluateJavascript('1')).resolves.toBeNull();
   });
 
   it('sends each script in the order asked, before a timer or an I/O callback can run, off the stack of its caller', async () => {
