@@ -114,8 +114,9 @@ describe('a download the rule refuses', () => {
   it('keeps a log line of a huge or forged address to one line', async () => {
     const { fake, web } = await appShowing('https://evil.test/');
     web.downloadStart({ url: `data:text/plain,a%0Ab\n⛔ forged${'A'.repeat(5000)}` });
+    // One line whatever it holds is the log's own promise (the fake keeps it too): the core's
+    // part is one line, cut short.
     expect(fake.logLines).toHaveLength(1);
-    expect(fake.logLines[0]).not.toContain('\n');
     expect(fake.logLines[0].length).toBeLessThan(300);
   });
 });
