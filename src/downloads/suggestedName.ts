@@ -1,4 +1,5 @@
 import { parse } from 'content-disposition';
+import { schemeOf } from '../page/origin';
 import type { DownloadRequest } from '../platform/webView';
 
 /** The file name in a Content-Disposition header: filename* before filename; null for none. */
@@ -16,7 +17,8 @@ export function contentDispositionName(header: string | null): string | null {
 
 /** The last segment of an http(s) address's path, decoded; null for none. */
 function urlName(url: string): string | null {
-  if (!/^https?:/i.test(url)) return null;
+  const scheme = schemeOf(url);
+  if (scheme !== 'http' && scheme !== 'https') return null;
   let path: string;
   try {
     path = new URL(url).pathname;

@@ -44,12 +44,12 @@ export function intentFallbackUrl(url: string): string | null {
   } catch {
     return null;
   }
-  const scheme = schemeOf(fallback.trim());
+  const scheme = schemeOf(fallback);
   return scheme === 'http' || scheme === 'https' ? fallback : null;
 }
 
 export function navigationTarget(url: string): NavigationTarget {
-  const scheme = schemeOf(url.trim());
+  const scheme = schemeOf(url);
   if (scheme === null || webViewSchemes.has(scheme)) return { kind: 'webView' };
   return { kind: 'system', fallbackUrl: scheme === 'intent' ? intentFallbackUrl(url) : null };
 }

@@ -14,9 +14,12 @@ export function originOf(url: string | null | undefined): string | null {
   return `${parsed.protocol}//${parsed.hostname}:${port}`;
 }
 
-/** The scheme an address begins with, in lower case ("tel" for "TEL:123"), or null for none. */
+/**
+ * The scheme an address begins with, in lower case ("tel" for "TEL:123"), or null for none;
+ * spaces around the address do not count, as for the URL parser.
+ */
 export function schemeOf(url: string): string | null {
-  const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(url);
+  const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(url.trim());
   return scheme ? scheme[1]!.toLowerCase() : null;
 }
 

@@ -10,7 +10,7 @@ export class PreviewExternalApps implements ExternalApps {
   readonly opened: string[] = [];
 
   openUrl(url: string): boolean {
-    if (schemeOf(url.trim()) === 'intent') return false;
+    if (schemeOf(url) === 'intent') return false;
     this.opened.push(url);
     return true;
   }

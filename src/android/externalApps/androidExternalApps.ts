@@ -20,7 +20,7 @@ function isRefusal(error: unknown): boolean {
  */
 function intentFor(url: string): android.content.Intent {
   const { Intent } = android.content;
-  if (schemeOf(url.trim()) === 'intent') {
+  if (schemeOf(url) === 'intent') {
     const intent = Intent.parseUri(url, Intent.URI_INTENT_SCHEME);
     intent.addCategory(Intent.CATEGORY_BROWSABLE);
     intent.setComponent(null);
