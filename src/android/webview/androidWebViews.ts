@@ -40,13 +40,13 @@ export interface WebViewShellServices {
   readonly currentActivity: () => android.app.Activity | undefined;
 }
 
+/** Downloads of every web view of the process: a download's id is the component's, one for each. */
+let downloadsStarted = 0;
+
 /**
  * The embedded web view component: one native web view per keep-alive token, kept while the
  * offline screen shows and attached again when the online screen returns.
  */
-/** Downloads of every web view of the process: a download's id is the component's, one for each. */
-let downloadsStarted = 0;
-
 export class AndroidWebViews implements WebViewComponent {
   private nextId = 1;
   private readonly kept = new Map<string, KeptWebView>();
