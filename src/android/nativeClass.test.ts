@@ -57,14 +57,7 @@ describe('native subclasses', () => {
     );
   });
 
-  it('finds every subclass of a Java class in the shell decorated with @NativeClass()', () => {
-    const { subclasses } = shellNativeSources(__dirname);
-    // The web view, its two clients and the network callback at least: the walk sees the shell.
-    expect(subclasses.length).toBeGreaterThanOrEqual(4);
-    expect(subclasses.filter((c) => !c.decorated)).toEqual([]);
-  });
-
-  it('finds the classes the shell cannot work without', () => {
+  it('finds the classes the shell cannot work without, every subclass decorated with @NativeClass()', () => {
     const sources = shellNativeSources(__dirname);
     expect(sources.subclasses.map((c) => [c.name, c.base])).toEqual(
       expect.arrayContaining([...requiredSubclasses]),
@@ -72,6 +65,7 @@ describe('native subclasses', () => {
     expect(sources.implementations.map((i) => i.type)).toEqual(
       expect.arrayContaining([...requiredImplementations]),
     );
+    expect(sources.subclasses.filter((c) => !c.decorated)).toEqual([]);
   });
 });
 
