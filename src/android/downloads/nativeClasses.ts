@@ -20,7 +20,7 @@ export function downloadCompleteReceiver(
 function defineReceiver(): ReceiverClass {
   @NativeClass()
   class TavloDownloadCompleteReceiver extends android.content.BroadcastReceiver {
-    listener: DownloadCompletionListener | null;
+    listener: DownloadCompletionListener;
 
     constructor(listener: DownloadCompletionListener) {
       super();
@@ -30,7 +30,7 @@ function defineReceiver(): ReceiverClass {
 
     override onReceive(_context: android.content.Context, intent: android.content.Intent): void {
       const id = intent.getLongExtra(android.app.DownloadManager.EXTRA_DOWNLOAD_ID, -1);
-      if (id >= 0) this.listener?.onDownloadComplete(id);
+      if (id >= 0) this.listener.onDownloadComplete(id);
     }
   }
   return TavloDownloadCompleteReceiver;
