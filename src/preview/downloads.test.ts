@@ -1,6 +1,7 @@
 import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { Download } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PreviewDownloads } from './downloads';
 
@@ -64,4 +65,23 @@ describe('the preview’s downloads folder', () => {
       await expect(readdir(root)).resolves.toEqual([]);
     },
   );
+
+  it('stops Chromium’s transfer when the folder cannot take the file', async () => {
+    // A file where the folder should be: it cannot be made.
+    await writeFile(folder, '');
+    const calls: string[] = [];
+    const transfer = {
+      url: () => 'https://app.example/a.pdf',
+      suggestedFilename: () => 'a.pdf',
+      cancel: async () => void calls.push('cancel'),
+      delete: async () => void calls.push('delete'),
+      saveAs: async () => void calls.push('saveAs'),
+    } as unknown as Download;
+    const downloads = new PreviewDownloads(folder);
+    const request = downloads.began(transfer);
+    downloads.answered(request, 'proceed');
+    await expect(downloads.download(request, 'a.pdf')).rejects.toThrow(/ENOTDIR|EEXIST/);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(calls).toEqual(['cancel', 'delete']);
+  });
 });

@@ -72,7 +72,17 @@ export class PreviewDownloads implements DownloadService, DownloadFolder {
     const download = this.started.get(request.id);
     if (!download) throw new Error('Chromium has no such download');
     this.started.delete(request.id);
-    const staged = await this.stage(fileName);
+    let staged: Staged;
+    try {
+      staged = await this.stage(fileName);
+    } catch (error) {
+      // Nowhere to put it: Chromium's transfer stops instead of running on for nobody.
+      download
+        .cancel()
+        .then(() => download.delete())
+        .catch(() => {});
+      throw error;
+    }
     try {
       // Waits for Chromium to finish; fails with Chromium's reason.
       await download.saveAs(staged.temporary);
