@@ -21,10 +21,6 @@ export function isExecutableFile(path) {
 }
 
 /**
- * CHROME_PATH when set, otherwise the first of the usual executable names found on PATH. Only
- * looks at files; nothing is started.
- */
-/**
  * The full path of an executable of that name in a folder of PATH, the first there is; null
  * for none.
  */
@@ -37,6 +33,10 @@ export function findOnPath(name, env = process.env, isExecutable = isExecutableF
   return null;
 }
 
+/**
+ * CHROME_PATH when set, otherwise the first of the usual executable names found on PATH. Only
+ * looks at files; nothing is started.
+ */
 export function locateChromium(env = process.env, isExecutable = isExecutableFile) {
   const fromEnvironment = env.CHROME_PATH;
   if (fromEnvironment) {
