@@ -53,7 +53,6 @@ export interface PreviewPlatform {
   readonly systemUi: PreviewSystemUi;
   readonly services: PreviewServiceInstaller;
   readonly log: StdoutLog;
-  readonly downloads: PreviewDownloads;
   /** Every failure that reached the report of unhandled errors, in order. */
   readonly errors: unknown[];
   /**
@@ -147,7 +146,6 @@ export function createPreviewPlatform(options: PreviewPlatformOptions): PreviewP
     systemUi,
     services,
     log,
-    downloads,
     errors,
     async close() {
       toolkit.shutdown();
