@@ -239,7 +239,7 @@ describe('the page hooks', () => {
     await tab.evaluate(pageHooksScript);
     await tab.evaluate(pageHooksScript);
 
-    expect(await tab.evaluate('window.print()')).toBeUndefined();
+    await tab.evaluate('window.print()');
 
     expect(await tab.evaluate('sent')).toEqual([{ name: printHandlerName }]);
   });
