@@ -12,6 +12,8 @@ export function hostNowMs(): number {
   return Number(process.hrtime.bigint()) / 1e6;
 }
 
+export const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
 export interface PageClock {
   /** The document's time origin on CLOCK_MONOTONIC, in milliseconds. */
   readonly originMs: number;

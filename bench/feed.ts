@@ -1,9 +1,8 @@
 import { runInNewContext } from 'node:vm';
 import { setFlagsFromString } from 'node:v8';
+import { sleep } from './clock';
 import { hostLongitude } from './latency';
 import type { BenchSession } from './session';
-
-export const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /**
  * A full collection, without depending on how node was started: with --expose-gc the global
@@ -52,4 +51,27 @@ export function feedPlan(session: BenchSession, total: number) {
     indexOf.set(latitudes[index], index);
   }
   return { latitudes, indexOf };
+}
+
+/**
+ * The latency of each position whose stamp is among the page's (latitude, longitude, page
+ * time, three numbers a position), by its index in the feed.
+ */
+export function recordLatencies(
+  session: BenchSession,
+  indexOf: ReadonlyMap<number, number>,
+  stamps: readonly number[],
+  sentAt: Float64Array,
+  latencies: Float64Array,
+): void {
+  for (let offset = 0; offset < stamps.length; offset += 3) {
+    const index = indexOf.get(stamps[offset]);
+    if (index === undefined || stamps[offset + 1] !== hostLongitude) continue;
+    latencies[index] = session.clock.toHostMs(stamps[offset + 2]) - sentAt[index];
+  }
+}
+
+/** The latencies of the positions that arrived, in feed order. */
+export function arrivedLatencies(latencies: Float64Array): number[] {
+  return [...latencies].filter((latency) => !Number.isNaN(latency));
 }

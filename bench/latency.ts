@@ -1,6 +1,6 @@
 import { buildInjectionScript } from '../src/scripts/injection';
 import { originGuarded } from '../src/scripts/originGuard';
-import { hostNowMs } from './clock';
+import { hostNowMs, sleep } from './clock';
 import type { BenchSession } from './session';
 
 /** Longitudes that tell the page's stamps of the two roads apart; same length, same script size. */
@@ -22,8 +22,6 @@ export interface LatencyResult {
   readonly floor: number[];
   readonly lost: number;
 }
-
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** Sent times of one road, by the latitude the position carries. */
 type Sent = Map<number, number>;

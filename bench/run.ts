@@ -11,7 +11,7 @@ import { messageOf } from '../src/page/errorMessage';
 import { measureBundle } from './bundle';
 import { measureLatency } from './latency';
 import { openBenchSession, type BenchSession } from './session';
-import { measureSoak, type SoakResult } from './soak';
+import { measureSoak } from './soak';
 import { summarize, resultLine } from './stats';
 import { measureStartup } from './startup';
 import { measureSustained, type SustainedResult } from './sustained';
@@ -100,7 +100,7 @@ async function latencyAndSustained(settings: typeof full, wanted: Set<Figure>): 
 }
 
 /** A feed's fields: its latencies, the p99 of its last window against its first, what arrived. */
-function feedFields(result: SustainedResult | SoakResult) {
+function feedFields(result: SustainedResult) {
   const first = summarize(result.first);
   const last = summarize(result.last);
   return {
@@ -179,25 +179,21 @@ function readFlags() {
       options: { quick: { type: 'boolean' }, only: { type: 'string' }, soak: { type: 'string' } },
     }).values;
   } catch (error) {
-    throw new UsageError(error instanceof Error ? error.message.split('\n')[0] : String(error));
+    throw new UsageError(messageOf(error).split('\n')[0]);
   }
 }
 
 async function main(): Promise<void> {
   const values = readFlags();
-  if (values.soak !== undefined) {
-    const seconds = Number(values.soak);
-    if (!Number.isFinite(seconds) || seconds <= 0) {
+  const soakSeconds = values.soak === undefined ? undefined : Number(values.soak);
+  if (soakSeconds !== undefined) {
+    if (!Number.isFinite(soakSeconds) || soakSeconds <= 0) {
       throw new UsageError(`--soak takes a number of seconds above 0, not "${values.soak}"`);
     }
     if (values.quick || values.only !== undefined) {
       throw new UsageError('--soak runs alone, without --quick or --only');
     }
-    note(`${cpus().length} CPUs (${cpus()[0]?.model ?? 'unknown'}), node ${process.version}`);
-    await soak(seconds);
-    return;
   }
-  const settings = values.quick ? quick : full;
   const wanted = new Set<Figure>(
     values.only === undefined
       ? figures
@@ -208,6 +204,11 @@ async function main(): Promise<void> {
         }),
   );
   note(`${cpus().length} CPUs (${cpus()[0]?.model ?? 'unknown'}), node ${process.version}`);
+  if (soakSeconds !== undefined) {
+    await soak(soakSeconds);
+    return;
+  }
+  const settings = values.quick ? quick : full;
 
   let failed = false;
   const attempt = async (work: () => Promise<void>) => {

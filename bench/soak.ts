@@ -1,10 +1,18 @@
 import { browserProcessId } from '../src/preview/chromium';
-import { hostNowMs } from './clock';
+import { hostNowMs, sleep } from './clock';
 import { hostLongitude } from './latency';
 import { treeResidentBytes } from './processTree';
 import type { BenchSession } from './session';
+import type { SustainedResult } from './sustained';
 import { endsOfRun } from './stats';
-import { feedPlan, fullCollector, settledHeapUsed, sleep, warmUp } from './feed';
+import {
+  arrivedLatencies,
+  feedPlan,
+  fullCollector,
+  recordLatencies,
+  settledHeapUsed,
+  warmUp,
+} from './feed';
 
 export interface SoakOptions {
   readonly durationMs: number;
@@ -17,14 +25,8 @@ export interface SoakOptions {
   readonly warmup: number;
 }
 
-export interface SoakResult {
-  readonly sent: number;
-  readonly delivered: number;
-  /** Latencies of the positions that arrived, in feed order. */
-  readonly all: number[];
-  /** Latencies of the positions sent in the first and in the last tenth of the run. */
-  readonly first: number[];
-  readonly last: number[];
+/** A sustained feed's figures, the first and last windows being tenths of the run. */
+export interface SoakResult extends SustainedResult {
   /** The preview's process (the bench's own: the preview runs in it), after full collections. */
   readonly heapGrowthBytes: number;
   readonly rssGrowthBytes: number;
@@ -32,7 +34,6 @@ export interface SoakResult {
   readonly browserRssGrowthBytes: number;
   /** The web view page's script heap, after a full collection in the page. */
   readonly pageHeapGrowthBytes: number;
-  readonly worstSendDelayMs: number;
 }
 
 /** Everything the run's memory is measured by, at one moment. */
@@ -85,11 +86,7 @@ export async function measureSoak(
   const { latitudes, indexOf } = feedPlan(session, total);
   const takeStamps = async () => {
     const { count, stamps } = await session.takeReceived();
-    for (let offset = 0; offset < stamps.length; offset += 3) {
-      const index = indexOf.get(stamps[offset]);
-      if (index === undefined || stamps[offset + 1] !== hostLongitude) continue;
-      latencies[index] = session.clock.toHostMs(stamps[offset + 2]) - sentAtMs[index];
-    }
+    recordLatencies(session, indexOf, stamps, sentAtMs, latencies);
     return count;
   };
   const before = await takeStamps();
@@ -140,7 +137,7 @@ export async function measureSoak(
   return {
     sent: total,
     delivered: seen - before,
-    all: [...latencies].filter((latency) => !Number.isNaN(latency)),
+    all: arrivedLatencies(latencies),
     first,
     last,
     heapGrowthBytes: end.heapUsed - start.heapUsed,

@@ -1,5 +1,12 @@
-import { hostNowMs } from './clock';
-import { feedPlan, fullCollector, settledHeapUsed, sleep, warmUp } from './feed';
+import { hostNowMs, sleep } from './clock';
+import {
+  arrivedLatencies,
+  feedPlan,
+  fullCollector,
+  recordLatencies,
+  settledHeapUsed,
+  warmUp,
+} from './feed';
 import { hostLongitude } from './latency';
 import type { BenchSession } from './session';
 import { endsOfRun } from './stats';
@@ -68,11 +75,7 @@ export async function measureSustained(
   const heapAfter = settledHeapUsed(collect);
 
   const { stamps } = await session.takeReceived();
-  for (let offset = 0; offset < stamps.length; offset += 3) {
-    const index = indexOf.get(stamps[offset]);
-    if (index === undefined || stamps[offset + 1] !== hostLongitude) continue;
-    latencies[index] = session.clock.toHostMs(stamps[offset + 2]) - sentAt[index];
-  }
+  recordLatencies(session, indexOf, stamps, sentAt, latencies);
   const sentAfterMs = sentAt.map((at) => at - start);
   const { first, last } = endsOfRun(sentAfterMs, latencies, options.durationMs, options.windowMs);
   return {
@@ -80,7 +83,7 @@ export async function measureSustained(
     delivered: seen - before,
     first,
     last,
-    all: [...latencies].filter((latency) => !Number.isNaN(latency)),
+    all: arrivedLatencies(latencies),
     heapGrowthBytes: heapAfter - heapBefore,
     worstSendDelayMs,
   };
