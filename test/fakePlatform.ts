@@ -35,6 +35,7 @@ import type {
   WebViewController,
 } from '../src/platform/webView';
 import { oneLine } from '../src/page/logText';
+import { stagedSink } from '../src/downloads/stagedSink';
 
 /**
  * A platform for the core's tests. Every platform call is recorded, in order, in `calls`;
@@ -478,30 +479,29 @@ export class FakeDownloadFolder implements DownloadFolder {
     }
     const parts: Buffer[] = [];
     this.writing.set(name, parts);
-    let over = false;
-    const sink: FileSink = {
-      writeBase64: async (data) => {
-        if (over) throw new Error('write after the end');
+    // The shells' own sink around an in-memory file: only the file is the fake's.
+    const sink = stagedSink(name, {
+      write: async (data) => {
         if (this.holdWrites) await new Promise<void>((resolve) => this.heldWrites.push(resolve));
         if (this.failed('write')) throw new Error('no space left');
         parts.push(Buffer.from(data, 'base64'));
       },
-      commit: async () => {
-        if (over) throw new Error('commit after the end');
-        over = true;
+      close: () => {},
+      publish: () => {
         this.writing.delete(name);
         if (this.failed('commit')) throw new Error('commit refused');
         this.files.set(name, Buffer.concat(parts));
         return FakeDownloadFolder.pathOf(name);
       },
-      abort: async () => {
+      discard: () => void this.writing.delete(name),
+    });
+    return Promise.resolve({
+      ...sink,
+      abort: () => {
         this.fake.calls.push(`downloadFolder.abort(${name})`);
-        if (over) return;
-        over = true;
-        this.writing.delete(name);
+        return sink.abort();
       },
-    };
-    return Promise.resolve(sink);
+    });
   }
 
   async releaseWrites(): Promise<void> {
