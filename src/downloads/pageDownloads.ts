@@ -13,7 +13,7 @@ import { base64ByteLength } from './base64';
 import { decideDownload } from './downloadRule';
 import { downloadLines } from './downloadLines';
 import { downloadFileName } from './fileNames';
-import { NameReservations } from './nameReservations';
+import type { NameReservations } from './nameReservations';
 import { suggestedNameOf } from './suggestedName';
 import { messageOf } from '../page/errorMessage';
 
@@ -69,16 +69,15 @@ function pageMessageOf(args: readonly unknown[]): PageMessage | null {
  * starts writing and one when it is complete or has failed; a failed one leaves no file.
  */
 export class PageDownloads {
-  readonly names: NameReservations;
   private readonly transfers = new Map<string, PageTransfer>();
   private nextTransfer = 1;
 
   constructor(
     private readonly platform: DownloadsPlatform,
     private readonly startUrl: string,
-  ) {
-    this.names = new NameReservations(platform.downloadFolder);
-  }
+    /** Shared with printing: both write into the same folder. */
+    private readonly names: NameReservations,
+  ) {}
 
   /** At every creation of the web view: the handler the page's reader sends through. */
   registerHandler(controller: WebViewController): void {

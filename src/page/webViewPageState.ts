@@ -1,5 +1,6 @@
 import { _requestLocationPermission } from '../app/requestLocationPermission';
 import { PageDownloads } from '../downloads/pageDownloads';
+import { NameReservations } from '../downloads/nameReservations';
 import { PagePrinting } from '../downloads/pagePrinting';
 import { runCreationSteps } from '../location/getLocationHandler';
 import { startLocationTracking } from '../location/locationTracking';
@@ -102,8 +103,9 @@ export class _WebViewPageState implements PageState, LifecycleObserver {
   ) {
     this.startUrl = startUrl;
     this.keepAlive = platform.webViews.createKeepAlive();
-    this.downloads = new PageDownloads(platform, startUrl);
-    this.printing = new PagePrinting(platform, startUrl, this.downloads.names);
+    const names = new NameReservations(platform.downloadFolder);
+    this.downloads = new PageDownloads(platform, startUrl, names);
+    this.printing = new PagePrinting(platform, startUrl, names);
     this.cookieFlush = new CookieFlush(platform);
     this.documentStartScripts = documentStartScripts(startUrl);
   }
