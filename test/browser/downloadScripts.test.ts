@@ -84,8 +84,7 @@ const sha256 = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex
 
 describe('the download reader', () => {
   it('sends a blob of a few megabytes in order, in chunks, with its name, type and size', async () => {
-    const tab = await open('/downloads');
-    await tab.evaluate(pageHooksScript);
+    const tab = await open('/downloads', { documentStart: [pageHooksScript] });
     const size = 5 * 1024 * 1024 + 123;
     const url = await tab.evaluate(`
       window.big = new Blob([bytesOf(${size})], { type: 'application/zip' });
@@ -113,8 +112,7 @@ describe('the download reader', () => {
     ['a link never added, sent a click event', "a.dispatchEvent(new MouseEvent('click'))"],
     ['a link in the document', 'document.body.appendChild(a); a.click(); a.remove()'],
   ])('reads a blob revoked right after %s, under the link’s name', async (_case, click) => {
-    const tab = await open('/downloads');
-    await tab.evaluate(pageHooksScript);
+    const tab = await open('/downloads', { documentStart: [pageHooksScript] });
     const url = await tab.evaluate(`
         window.made = new Blob([bytesOf(70000)], { type: 'application/pdf' });
         var a = document.createElement('a');
@@ -133,8 +131,7 @@ describe('the download reader', () => {
   });
 
   it('keeps a revoked blob for 60 s only', async () => {
-    const tab = await open('/downloads');
-    await tab.evaluate(pageHooksScript);
+    const tab = await open('/downloads', { documentStart: [pageHooksScript] });
     const url = String(
       await tab.evaluate(`
         var url = URL.createObjectURL(new Blob(['gone']));
@@ -235,8 +232,8 @@ describe('the download reader', () => {
 
 describe('the page hooks', () => {
   it('hand window.print() to the host, once however often they are installed', async () => {
-    const tab = await open('/downloads');
-    await tab.evaluate(pageHooksScript);
+    // At the start of the document, as the app puts them, and once more.
+    const tab = await open('/downloads', { documentStart: [pageHooksScript] });
     await tab.evaluate(pageHooksScript);
 
     await tab.evaluate('window.print()');
@@ -245,8 +242,7 @@ describe('the page hooks', () => {
   });
 
   it('leave a page’s own use of object addresses as it was', async () => {
-    const tab = await open('/downloads');
-    await tab.evaluate(pageHooksScript);
+    const tab = await open('/downloads', { documentStart: [pageHooksScript] });
     expect(
       await tab.evaluate(`
         var url = URL.createObjectURL(new Blob(['abc']));
