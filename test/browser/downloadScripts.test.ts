@@ -80,6 +80,17 @@ async function read(tab: TestPage, request: Partial<ReadDownloadRequest> & { url
   return { sent, chunks, bytes, begin: sent[0]?.message.begin, last: sent.at(-1)?.message };
 }
 
+/** The address of a blob the page made and revoked at once. */
+async function revokedBlobUrl(tab: TestPage): Promise<string> {
+  return String(
+    await tab.evaluate(`
+      var url = URL.createObjectURL(new Blob(['gone']));
+      URL.revokeObjectURL(url);
+      url;
+    `),
+  );
+}
+
 const sha256 = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
 
 describe('the download reader', () => {
@@ -132,13 +143,7 @@ describe('the download reader', () => {
 
   it('keeps a revoked blob for 60 s only', async () => {
     const tab = await open('/downloads', { documentStart: [pageHooksScript] });
-    const url = String(
-      await tab.evaluate(`
-        var url = URL.createObjectURL(new Blob(['gone']));
-        URL.revokeObjectURL(url);
-        url;
-      `),
-    );
+    const url = await revokedBlobUrl(tab);
     await tab.runFor(recordGraceMs);
 
     const { last } = await read(tab, { url });
@@ -185,22 +190,13 @@ describe('the download reader', () => {
     expect(last?.end).toBe(true);
   });
 
-  it.each([
-    ['a revoked blob without the hooks', 'revoked', /fetch/i],
-    ['a data: address that is no base64', 'data:;base64,%%%', /URI|decod/i],
-    ['a data: address without a comma', 'data:text/plain', /without a comma/],
-  ])('sends the reason for %s', async (_case, which, reason) => {
+  it.each<[string, (tab: TestPage) => Promise<string>, RegExp]>([
+    ['a revoked blob without the hooks', revokedBlobUrl, /fetch/i],
+    ['a data: address that is no base64', async () => 'data:;base64,%%%', /URI|decod/i],
+    ['a data: address without a comma', async () => 'data:text/plain', /without a comma/],
+  ])('sends the reason for %s', async (_case, addressIn, reason) => {
     const tab = await open('/downloads');
-    const url =
-      which === 'revoked'
-        ? String(
-            await tab.evaluate(`
-              var url = URL.createObjectURL(new Blob(['x']));
-              URL.revokeObjectURL(url);
-              url;
-            `),
-          )
-        : which;
+    const url = await addressIn(tab);
 
     const { sent, last } = await read(tab, { url });
 
