@@ -27,7 +27,8 @@ export const previewHostResolverRules: readonly string[] = ['MAP *.invalid ~NOTF
  * their own; the preview's rules come after them.
  */
 export function previewBrowserArgs(
-  certificate: Certificate,
+  // The key is enough: the certificate may still be being made.
+  certificate: Pick<Certificate, 'key'>,
   {
     hostResolverRules = [],
     trustedKeys = [],

@@ -1,7 +1,14 @@
-import { createHash, X509Certificate } from 'node:crypto';
+import { createHash, X509Certificate, type KeyObject } from 'node:crypto';
 import { readTextInput } from './inputFile';
 
 const pemCertificate = /-----BEGIN CERTIFICATE-----[\s\S]*?-----END CERTIFICATE-----/g;
+
+/** A public key's hash in the form Chromium's --ignore-certificate-errors-spki-list takes. */
+export function spkiHash(publicKey: KeyObject): string {
+  return createHash('sha256')
+    .update(publicKey.export({ type: 'spki', format: 'der' }))
+    .digest('base64');
+}
 
 /**
  * The public key hash of every certificate in a PEM text, in the form Chromium's
@@ -19,8 +26,7 @@ export function spkiHashesOf(pem: string): string[] {
     } catch (error) {
       throw new Error('holds a certificate that cannot be read', { cause: error });
     }
-    const spki = certificate.publicKey.export({ type: 'spki', format: 'der' });
-    return createHash('sha256').update(spki).digest('base64');
+    return spkiHash(certificate.publicKey);
   });
 }
 

@@ -1,3 +1,4 @@
+import { createPublicKey } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import {
   createServer as createHttpServer,
@@ -7,7 +8,7 @@ import {
 import { createServer as createHttpsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, sep } from 'node:path';
-import { spkiHashesOf } from './certificateTrust';
+import { spkiHash } from './certificateTrust';
 
 export interface Certificate {
   readonly key: string;
@@ -53,11 +54,13 @@ export async function startLoopbackServer(
 }
 
 /**
- * The certificate's public key hash in the form Chromium's --ignore-certificate-errors-spki-list
- * takes, so that the browser accepts the preview's own loopback certificate and nothing else.
+ * The public key hash of the certificate of a private key, in the form Chromium's
+ * --ignore-certificate-errors-spki-list takes, so that the browser accepts the preview's own
+ * loopback certificate and nothing else. The key is enough: Chromium can be told before the
+ * certificate is made.
  */
-export function spkiHashOf(certificate: Certificate): string {
-  return spkiHashesOf(certificate.cert)[0];
+export function spkiHashOf({ key }: Pick<Certificate, 'key'>): string {
+  return spkiHash(createPublicKey(key));
 }
 
 const contentTypes: Readonly<Record<string, string>> = {

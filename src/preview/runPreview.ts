@@ -8,15 +8,10 @@ import { systemClock, type Clock } from './clock';
 import type { NetworkInterfaces } from './connectivity';
 import { errorText } from './errorReport';
 import type { PositionSource } from './location';
-import {
-  serveDirectory,
-  startLoopbackServer,
-  type Certificate,
-  type LoopbackServer,
-} from './loopbackServer';
+import { serveDirectory, startLoopbackServer, type Certificate } from './loopbackServer';
 import type { DenyList } from './permissions';
 import type { PreviewPlatform } from './platform';
-import { createLoopbackCertificate } from './selfSignedCertificate';
+import { createLoopbackCertificate, createLoopbackKey } from './selfSignedCertificate';
 import { settlesWithin } from './timeLimit';
 
 export const demoRoot = join(__dirname, 'demo');
@@ -124,27 +119,43 @@ export async function runPreview(options: PreviewOptions = {}): Promise<PreviewH
     );
   }
   const trustedKeys = (options.trustCertificates ?? []).flatMap(spkiHashesOf);
-  const certificate = options.certificate ?? (await createLoopbackCertificate());
   const source: PositionSource = options.source ?? { kind: 'trackFile', file: defaultTrackFile };
-  let demo: LoopbackServer | null = null;
-  if (options.startUrl === undefined) {
-    demo = await startLoopbackServer(certificate, serveDirectory(demoRoot));
-    status(`the demo web app is at ${demo.url}`);
-  }
-  const startUrl = options.startUrl ?? demo!.url;
+  // Chromium's start needs only the key of the demo's certificate. The certificate, the demo's
+  // server and the app itself are made and loaded while Chromium starts, when this process would
+  // otherwise wait: begun once its process is up, so that they hold up none of the launch's own
+  // steps before it.
+  const ownKey = options.certificate?.key ?? (await createLoopbackKey());
+  let chromiumStarting = false;
+  let startWhileChromiumStarts = () => {};
+  const whileChromiumStarts = new Promise<void>((resolve) => {
+    startWhileChromiumStarts = () => {
+      chromiumStarting = true;
+      resolve();
+    };
+  });
+  const certificateMade = options.certificate
+    ? Promise.resolve(options.certificate)
+    : whileChromiumStarts.then(() => createLoopbackCertificate(ownKey));
+  const demoServed =
+    options.startUrl === undefined
+      ? certificateMade.then(async (made) => {
+          const server = await startLoopbackServer(made, serveDirectory(demoRoot));
+          status(`the demo web app is at ${server.url}`);
+          return server;
+        })
+      : Promise.resolve(null);
+  const app = whileChromiumStarts.then(loadApp);
 
   const ownBrowser = !options.browser;
   // Known from its start, for a stop where the browser no longer answers.
   let browserPid: number | null = null;
-  let startLoadingApp = () => {};
-  const app = new Promise<void>((resolve) => (startLoadingApp = resolve)).then(loadApp);
-  if (!ownBrowser) startLoadingApp();
-  const browser =
+  if (!ownBrowser) startWhileChromiumStarts();
+  const launching = (async () =>
     options.browser ??
-    (await launchChromium({
+    launchChromium({
       headless: options.headless ?? !hasDisplay(),
       args: [
-        ...previewBrowserArgs(certificate, { trustedKeys }),
+        ...previewBrowserArgs({ key: ownKey }, { trustedKeys }),
         // Chromium listens on 127.0.0.1 only, unless told otherwise; it is not told.
         ...(options.inspectPort === undefined
           ? []
@@ -155,21 +166,38 @@ export async function runPreview(options: PreviewOptions = {}): Promise<PreviewH
       // Once the launch's own steps right after the start are done.
       onProcessStarted: (pid) => {
         browserPid = pid;
-        setImmediate(startLoadingApp);
+        setImmediate(startWhileChromiumStarts);
       },
-    }).catch(async (error: unknown) => {
-      await demo?.close();
+    }))();
+  const contextMade = launching.then((browser) => {
+    // Had Chromium's start gone unseen, all that starts now.
+    startWhileChromiumStarts();
+    return browser.newContext({ ...phoneViewport });
+  });
+  const [
+    browser,
+    certificate,
+    demo,
+    context,
+    { main, registerPlatformServices, createPreviewPlatform },
+  ] = await Promise.all([launching, certificateMade, demoServed, contextMade, app]).catch(
+    async (error: unknown) => {
+      // What did start is stopped again, so that a failed start leaves nothing running.
+      await Promise.allSettled([
+        chromiumStarting
+          ? Promise.all([certificateMade, demoServed]).then(([, server]) => server?.close())
+          : null,
+        ownBrowser
+          ? launching.then((launched) => launched.close())
+          : contextMade.then((made) => made.close()),
+      ]);
       throw error;
-    }));
-  // Had Chromium's start gone unseen, the app loads now.
-  startLoadingApp();
+    },
+  );
+  const startUrl = options.startUrl ?? demo!.url;
   if (options.inspectPort !== undefined) {
     status(`remote debugging on http://127.0.0.1:${options.inspectPort}`);
   }
-  const [context, { main, registerPlatformServices, createPreviewPlatform }] = await Promise.all([
-    browser.newContext({ ...phoneViewport }),
-    app,
-  ]);
   let stop: PreviewHandle['stop'] = async () => {};
   const previewPlatform = createPreviewPlatform({
     onScreenClosed: () => void stop(),
