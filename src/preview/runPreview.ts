@@ -120,22 +120,14 @@ export async function runPreview(options: PreviewOptions = {}): Promise<PreviewH
   }
   const trustedKeys = (options.trustCertificates ?? []).flatMap(spkiHashesOf);
   const source: PositionSource = options.source ?? { kind: 'trackFile', file: defaultTrackFile };
-  // Chromium's start needs only the key of the demo's certificate. The certificate, the demo's
-  // server and the app itself are made and loaded while Chromium starts, when this process would
-  // otherwise wait: begun once its process is up, so that they hold up none of the launch's own
-  // steps before it.
+  // Chromium's start needs only the key of the demo's certificate. The certificate is made in a
+  // worker meanwhile, and the demo served once it is there; the app itself loads while Chromium
+  // starts, when this process would otherwise wait: once its process is up, so that it holds up
+  // none of the launch's own steps before it.
   const ownKey = options.certificate?.key ?? (await createLoopbackKey());
-  let chromiumStarting = false;
-  let startWhileChromiumStarts = () => {};
-  const whileChromiumStarts = new Promise<void>((resolve) => {
-    startWhileChromiumStarts = () => {
-      chromiumStarting = true;
-      resolve();
-    };
-  });
   const certificateMade = options.certificate
     ? Promise.resolve(options.certificate)
-    : whileChromiumStarts.then(() => createLoopbackCertificate(ownKey));
+    : createLoopbackCertificate(ownKey);
   const demoServed =
     options.startUrl === undefined
       ? certificateMade.then(async (made) => {
@@ -144,12 +136,13 @@ export async function runPreview(options: PreviewOptions = {}): Promise<PreviewH
           return server;
         })
       : Promise.resolve(null);
-  const app = whileChromiumStarts.then(loadApp);
+  let startLoadingApp = () => {};
+  const app = new Promise<void>((resolve) => (startLoadingApp = resolve)).then(loadApp);
 
   const ownBrowser = !options.browser;
   // Known from its start, for a stop where the browser no longer answers.
   let browserPid: number | null = null;
-  if (!ownBrowser) startWhileChromiumStarts();
+  if (!ownBrowser) startLoadingApp();
   const launching = (async () =>
     options.browser ??
     launchChromium({
@@ -166,12 +159,12 @@ export async function runPreview(options: PreviewOptions = {}): Promise<PreviewH
       // Once the launch's own steps right after the start are done.
       onProcessStarted: (pid) => {
         browserPid = pid;
-        setImmediate(startWhileChromiumStarts);
+        setImmediate(startLoadingApp);
       },
     }))();
   const contextMade = launching.then((browser) => {
-    // Had Chromium's start gone unseen, all that starts now.
-    startWhileChromiumStarts();
+    // Had Chromium's start gone unseen, the app loads now.
+    startLoadingApp();
     return browser.newContext({ ...phoneViewport });
   });
   const [
@@ -184,9 +177,7 @@ export async function runPreview(options: PreviewOptions = {}): Promise<PreviewH
     async (error: unknown) => {
       // What did start is stopped again, so that a failed start leaves nothing running.
       await Promise.allSettled([
-        chromiumStarting
-          ? Promise.all([certificateMade, demoServed]).then(([, server]) => server?.close())
-          : null,
+        demoServed.then((server) => server?.close()),
         ownBrowser
           ? launching.then((launched) => launched.close())
           : contextMade.then((made) => made.close()),

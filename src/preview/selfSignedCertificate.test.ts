@@ -9,4 +9,12 @@ describe('createLoopbackCertificate', () => {
     const { cert } = await createLoopbackCertificate(key);
     expect(spkiHashesOf(cert)).toEqual([spkiHashOf({ key })]);
   });
+
+  it('says so when the certificate cannot be made', async () => {
+    const made = createLoopbackCertificate(
+      '-----BEGIN PRIVATE KEY-----\nAAAA\n-----END PRIVATE KEY-----\n',
+    );
+    await expect(made).rejects.toThrow('The loopback certificate could not be made');
+    await expect(made).rejects.toHaveProperty('cause.message', expect.stringMatching(/\S/));
+  });
 });

@@ -1,5 +1,8 @@
-import { createPublicKey, generateKeyPair } from 'node:crypto';
+import { generateKeyPair } from 'node:crypto';
+import { join } from 'node:path';
 import { promisify } from 'node:util';
+import { Worker } from 'node:worker_threads';
+import type { Certificate } from './loopbackServer';
 
 /** A fresh key for the loopback certificate: its private half, as PKCS#8 PEM. */
 export async function createLoopbackKey(): Promise<string> {
@@ -14,37 +17,23 @@ export async function createLoopbackKey(): Promise<string> {
 /**
  * A fresh self-signed certificate for serving pages on loopback, valid for localhost, 127.0.0.1
  * and ::1, on the key given or a new one. Browsers are told to accept it per context; it is
- * never trusted system-wide.
+ * never trusted system-wide. Made in a worker thread, so this thread is free meanwhile.
  */
-export async function createLoopbackCertificate(
-  key?: string,
-): Promise<{ key: string; cert: string }> {
-  // The library's code takes a good while to load; loaded here, a start-up can load it while
-  // it waits for something else.
-  const [{ generate }, privateKey] = await Promise.all([
-    import('selfsigned'),
-    key ?? createLoopbackKey(),
-  ]);
-  const pems = await generate([{ name: 'commonName', value: 'localhost' }], {
-    keyType: 'ec',
-    algorithm: 'sha256',
-    keyPair: {
-      privateKey,
-      publicKey: createPublicKey(privateKey).export({ type: 'spki', format: 'pem' }).toString(),
-    },
-    extensions: [
-      { name: 'basicConstraints', cA: false },
-      { name: 'keyUsage', digitalSignature: true, keyEncipherment: true },
-      { name: 'extKeyUsage', serverAuth: true },
-      {
-        name: 'subjectAltName',
-        altNames: [
-          { type: 2, value: 'localhost' },
-          { type: 7, ip: '127.0.0.1' },
-          { type: 7, ip: '::1' },
-        ],
-      },
-    ],
+export async function createLoopbackCertificate(key?: string): Promise<Certificate> {
+  const workerData = { key: key ?? (await createLoopbackKey()) };
+  return new Promise((resolve, reject) => {
+    // Plain Node: none of the loaders this process may run with (tsx's) is started there.
+    const worker = new Worker(join(__dirname, 'certificateWorker.mjs'), {
+      workerData,
+      execArgv: [],
+    });
+    worker.once('message', resolve);
+    worker.once('error', (error) =>
+      reject(new Error('The loopback certificate could not be made', { cause: error })),
+    );
+    // Once the certificate came, this rejects nothing.
+    worker.once('exit', (code) =>
+      reject(new Error(`The loopback certificate's worker ended with code ${code}, giving none`)),
+    );
   });
-  return { key: pems.private, cert: pems.cert };
 }
