@@ -1,6 +1,6 @@
-// The start-up floor: the demo served and opened in the same Chromium the way the preview does
-// it, with no app in between. Run as a process of its own, like the preview, and stopped with
-// SIGTERM once it has said that the page has loaded.
+// The start-up floor: the demo served and opened in the same Chromium, set up as the preview
+// sets it up, with no app in between and each step after the one before. Run as a process of
+// its own, like the preview, and stopped with SIGTERM once it has said that the page has loaded.
 import { join } from 'node:path';
 import { phoneViewport, previewBrowserArgs } from '../../src/preview/browserProfile';
 import { launchChromium } from '../../src/preview/chromium';
