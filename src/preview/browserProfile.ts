@@ -1,7 +1,8 @@
 // How the preview sets up its Chromium and its pages. Kept free of the app, so that whoever
 // starts a browser the preview's way (the benchmarks' start-up floor, the tests) loads nothing
 // else.
-import { spkiHashOf, type Certificate } from './loopbackServer';
+import { spkiHashOf } from './certificateTrust';
+import type { Certificate } from './loopbackServer';
 
 /** A phone in portrait: the logical size and pixel density of a common Android handset. */
 export const phoneViewport = {

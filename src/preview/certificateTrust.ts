@@ -1,13 +1,24 @@
-import { createHash, X509Certificate, type KeyObject } from 'node:crypto';
+import { createHash, createPublicKey, X509Certificate, type KeyObject } from 'node:crypto';
 import { readTextInput } from './inputFile';
+import type { Certificate } from './loopbackServer';
 
 const pemCertificate = /-----BEGIN CERTIFICATE-----[\s\S]*?-----END CERTIFICATE-----/g;
 
 /** A public key's hash in the form Chromium's --ignore-certificate-errors-spki-list takes. */
-export function spkiHash(publicKey: KeyObject): string {
+function spkiHash(publicKey: KeyObject): string {
   return createHash('sha256')
     .update(publicKey.export({ type: 'spki', format: 'der' }))
     .digest('base64');
+}
+
+/**
+ * The public key hash of the certificate of a private key, in the form Chromium's
+ * --ignore-certificate-errors-spki-list takes, so that the browser accepts the preview's own
+ * loopback certificate and nothing else. The key is enough: Chromium can be told before the
+ * certificate is made.
+ */
+export function spkiHashOf({ key }: Pick<Certificate, 'key'>): string {
+  return spkiHash(createPublicKey(key));
 }
 
 /**

@@ -1,4 +1,3 @@
-import { createPublicKey } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import {
   createServer as createHttpServer,
@@ -8,7 +7,6 @@ import {
 import { createServer as createHttpsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, sep } from 'node:path';
-import { spkiHash } from './certificateTrust';
 
 export interface Certificate {
   readonly key: string;
@@ -51,16 +49,6 @@ export async function startLoopbackServer(
         server.close(() => resolve());
       }),
   };
-}
-
-/**
- * The public key hash of the certificate of a private key, in the form Chromium's
- * --ignore-certificate-errors-spki-list takes, so that the browser accepts the preview's own
- * loopback certificate and nothing else. The key is enough: Chromium can be told before the
- * certificate is made.
- */
-export function spkiHashOf({ key }: Pick<Certificate, 'key'>): string {
-  return spkiHash(createPublicKey(key));
 }
 
 const contentTypes: Readonly<Record<string, string>> = {

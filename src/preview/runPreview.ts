@@ -143,6 +143,7 @@ export async function runPreview(options: PreviewOptions = {}): Promise<PreviewH
   // Known from its start, for a stop where the browser no longer answers.
   let browserPid: number | null = null;
   if (!ownBrowser) startLoadingApp();
+  // A launch that fails at once (no Chromium found) rejects as one that fails later does.
   const launching = (async () =>
     options.browser ??
     launchChromium({

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { spkiHashesOf } from './certificateTrust';
-import { spkiHashOf } from './loopbackServer';
+import { spkiHashesOf, spkiHashOf } from './certificateTrust';
 import { createLoopbackCertificate, createLoopbackKey } from './selfSignedCertificate';
 
 describe('createLoopbackCertificate', () => {
