@@ -7,7 +7,7 @@
 // when asked for, and then alone.
 import { cpus } from 'node:os';
 import { parseArgs } from 'node:util';
-import { messageOf } from '../src/page/errorMessage';
+import { messageOf } from '../src/web/errorMessage';
 import { measureBundle } from './bundle';
 import { measureLatency } from './latency';
 import { openBenchSession, type BenchSession } from './session';

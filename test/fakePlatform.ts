@@ -19,7 +19,7 @@ import type { EventStream, Subscription } from '../src/platform/stream';
 import type { DeviceOrientation, SystemUiControl, SystemUiMode } from '../src/platform/systemUi';
 import type { LifecycleObserver, LifecycleState, UiToolkit } from '../src/platform/uiToolkit';
 import type { AppFrame, PageState, ViewNode, WebViewNode } from '../src/platform/view';
-import { originOf } from '../src/page/origin';
+import { originOf } from '../src/web/origin';
 import type {
   ConsoleMessage,
   DownloadAnswer,
@@ -34,7 +34,7 @@ import type {
   WebViewComponent,
   WebViewController,
 } from '../src/platform/webView';
-import { oneLine } from '../src/page/logText';
+import { oneLine } from '../src/web/logText';
 import { stagedSink } from '../src/downloads/stagedSink';
 
 /**

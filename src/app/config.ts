@@ -1,9 +1,3 @@
-/** What is fixed when the application is built. */
-export interface AppConfig {
-  /** The web application's HTTPS address, loaded as the web view's first request. */
-  readonly startUrl: string;
-}
-
 /**
  * This machine's own addresses, which browsers count as a secure context over plain HTTP
  * (service workers, camera and geolocation work there), as URL writes their hosts.

@@ -1,7 +1,7 @@
 import type { Platform } from '../platform/platform';
 import type { DeviceOrientation } from '../platform/systemUi';
-import { unawaited } from '../page/unawaited';
-import type { AppConfig } from './config';
+import { unawaited } from '../web/unawaited';
+import type { AppConfig } from '../page/appConfig';
 import { MyApp } from './myApp';
 
 export const allowedOrientations: readonly DeviceOrientation[] = ['portraitUp', 'portraitDown'];

@@ -1,7 +1,7 @@
 import { WebViewPage } from '../page/webViewPage';
 import type { Platform } from '../platform/platform';
 import type { AppFrame } from '../platform/view';
-import type { AppConfig } from './config';
+import type { AppConfig } from '../page/appConfig';
 import { lightTheme } from './theme';
 
 export const appTitle = 'Tavlo';

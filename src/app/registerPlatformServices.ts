@@ -1,6 +1,6 @@
 import type { Platform } from '../platform/platform';
 import type { PlatformService } from '../platform/services';
-import { messageOf } from '../page/errorMessage';
+import { messageOf } from '../web/errorMessage';
 
 const installationOrder: readonly PlatformService[] = [
   'camera',

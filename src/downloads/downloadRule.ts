@@ -1,4 +1,4 @@
-import { isSameOrigin, originOf, schemeOf } from '../page/origin';
+import { isSameOrigin, originOf, schemeOf } from '../web/origin';
 
 /**
  * What becomes of a download the web view reports. The web application may download from

@@ -1,4 +1,4 @@
-import { oneLine } from '../page/logText';
+import { oneLine } from '../web/logText';
 
 /** Longest stretch of outside text (an address, a name) that goes into one log line. */
 export const maxLoggedText = 200;

@@ -6,8 +6,8 @@ import type {
   ScriptHandlerCall,
   WebViewController,
 } from '../platform/webView';
-import { isSameOrigin } from '../page/origin';
-import { unawaited } from '../page/unawaited';
+import { isSameOrigin } from '../web/origin';
+import { unawaited } from '../web/unawaited';
 import { buildReadDownloadScript, downloadHandlerName } from '../scripts/readDownload';
 import { base64ByteLength } from './base64';
 import { decideDownload } from './downloadRule';
@@ -15,7 +15,7 @@ import { downloadLines } from './downloadLines';
 import { downloadFileName } from './fileNames';
 import type { NameReservations } from './nameReservations';
 import { suggestedNameOf } from './suggestedName';
-import { messageOf } from '../page/errorMessage';
+import { messageOf } from '../web/errorMessage';
 
 /** A download read in the page that sends nothing for this long is given up. */
 export const stalledTransferMs = 30_000;

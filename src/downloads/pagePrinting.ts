@@ -1,12 +1,12 @@
-import { isSameOrigin, originOf } from '../page/origin';
-import { unawaited } from '../page/unawaited';
+import { isSameOrigin, originOf } from '../web/origin';
+import { unawaited } from '../web/unawaited';
 import type { ScriptHandlerCall, WebViewController } from '../platform/webView';
 import { printHandlerName } from '../scripts/pageHooks';
 import { downloadLines } from './downloadLines';
 import { printFileName } from './fileNames';
 import type { DownloadsPlatform } from './pageDownloads';
 import type { NameReservations } from './nameReservations';
-import { messageOf } from '../page/errorMessage';
+import { messageOf } from '../web/errorMessage';
 
 /**
  * `window.print()` of the web application: the web view prints through the system's print

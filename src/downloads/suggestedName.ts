@@ -1,5 +1,5 @@
 import { parse } from 'content-disposition';
-import { schemeOf } from '../page/origin';
+import { schemeOf } from '../web/origin';
 import type { DownloadRequest } from '../platform/webView';
 
 /** The file name in a Content-Disposition header: filename* before filename; null for none. */

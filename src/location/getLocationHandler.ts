@@ -1,6 +1,6 @@
 import { numberText } from '../numberText';
-import { isSameOrigin } from '../page/origin';
-import { unawaited } from '../page/unawaited';
+import { isSameOrigin } from '../web/origin';
+import { unawaited } from '../web/unawaited';
 import type { ScriptHandlerCall, WebViewController } from '../platform/webView';
 import { originGuarded } from '../scripts/originGuard';
 import { permissionQueryScript } from '../scripts/permissionQuery';

@@ -1,5 +1,5 @@
-import { isSameOrigin } from '../page/origin';
-import { unawaited } from '../page/unawaited';
+import { isSameOrigin } from '../web/origin';
+import { unawaited } from '../web/unawaited';
 import type { LifecycleState } from '../platform/uiToolkit';
 import type { WebViewController } from '../platform/webView';
 import { geolocationOverrideScript } from '../scripts/geolocationOverride';

@@ -1,6 +1,6 @@
 import type { Platform } from '../platform/platform';
 import type { LifecycleState } from '../platform/uiToolkit';
-import { unawaited } from './unawaited';
+import { unawaited } from '../web/unawaited';
 
 /**
  * The web view's cookies go to disk once each time the app leaves the foreground (at hidden or

@@ -1,7 +1,7 @@
 import type { DocumentStartScript } from '../platform/webView';
 import { geolocationOverrideAtDocumentStartScript } from '../scripts/geolocationOverride';
 import { pageHooksScript } from '../scripts/pageHooks';
-import { originOf } from './origin';
+import { originOf } from '../web/origin';
 
 /**
  * What runs from the first line of every document of the web application's origin:

@@ -6,8 +6,8 @@ import type {
   WebResourceRequest,
   WebViewController,
 } from '../platform/webView';
-import { schemeOf } from './origin';
-import { unawaited } from './unawaited';
+import { schemeOf } from '../web/origin';
+import { unawaited } from '../web/unawaited';
 
 /** Schemes the web view loads itself; every other scheme belongs to an app of the system. */
 const webViewSchemes: ReadonlySet<string> = new Set([

@@ -1,6 +1,6 @@
 import type { ConsoleLog } from '../platform/consoleLog';
 import type { PermissionRequest, PermissionResponse } from '../platform/webView';
-import { isSameOrigin } from './origin';
+import { isSameOrigin } from '../web/origin';
 
 /**
  * The web application's own requests (camera, microphone, …) are granted without asking

@@ -1,4 +1,4 @@
-import type { AppConfig } from '../app/config';
+import type { AppConfig } from './appConfig';
 import type { Platform } from '../platform/platform';
 import type { PageWidget } from '../platform/view';
 import { _WebViewPageState } from './webViewPageState';

@@ -1,4 +1,4 @@
-import { _requestLocationPermission } from '../app/requestLocationPermission';
+import { _requestLocationPermission } from '../location/requestLocationPermission';
 import { PageDownloads } from '../downloads/pageDownloads';
 import { NameReservations } from '../downloads/nameReservations';
 import { PagePrinting } from '../downloads/pagePrinting';
@@ -32,11 +32,11 @@ import {
 import { CookieFlush } from './cookieFlush';
 import { documentStartScripts } from './documentStart';
 import { answerNavigation } from './navigation';
-import { isSameOrigin } from './origin';
+import { isSameOrigin } from '../web/origin';
 import { relayPageConsole } from './pageConsole';
 import { answerPermissionRequest } from './permissionHandler';
 import { offlineScreen, onlineScreen } from './screens';
-import { unawaited } from './unawaited';
+import { unawaited } from '../web/unawaited';
 import { webViewSettings } from './webViewSettings';
 
 export const hostLookupRecoveryMs = 2000;

@@ -1,4 +1,4 @@
-import { schemeOf } from '../page/origin';
+import { schemeOf } from '../web/origin';
 import type { ExternalApps } from '../platform/externalApps';
 
 /**

@@ -1,7 +1,7 @@
 import { DOMParser, onErrorStopParsing, type Element } from '@xmldom/xmldom';
 import { decimalNumber } from './decimalNumber';
 import { readTextInput } from './inputFile';
-import { messageOf } from '../page/errorMessage';
+import { messageOf } from '../web/errorMessage';
 import { isValidCoordinate } from '../location/locationTracking';
 
 export interface TrackPoint {

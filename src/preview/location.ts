@@ -8,7 +8,7 @@ import type {
 import type { EventStream, Subscription } from '../platform/stream';
 import type { Clock } from './clock';
 import type { TrackPoint } from './gpx';
-import { messageOf } from '../page/errorMessage';
+import { messageOf } from '../web/errorMessage';
 
 /** Where the preview's positions come from. */
 export type PositionSource =

@@ -1,4 +1,4 @@
-import { oneLine } from '../page/logText';
+import { oneLine } from '../web/logText';
 import { createServer } from 'node:net';
 import { readTrustedCertificate } from './certificateTrust';
 import { systemClock } from './clock';
@@ -6,7 +6,7 @@ import { errorText, unhandledErrorLine } from './errorReport';
 import type { PositionSource } from './location';
 import { CommandLineError, parseCommandLine, usage, type CommandLine } from './options';
 import { hasDisplay, runPreview, stopLimitMs, type PreviewHandle } from './runPreview';
-import { messageOf } from '../page/errorMessage';
+import { messageOf } from '../web/errorMessage';
 
 /** Reads a file a flag names; what is wrong with it becomes the flag's error. */
 async function readFlagFile<T>(flag: string, file: string, read: () => Promise<T>): Promise<T> {

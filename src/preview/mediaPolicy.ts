@@ -1,5 +1,5 @@
 import type { CDPSession } from 'playwright-core';
-import { isSameOrigin } from '../page/origin';
+import { isSameOrigin } from '../web/origin';
 
 export interface HeaderEntry {
   readonly name: string;

@@ -3,7 +3,7 @@ import { checkStartUrl } from '../app/config';
 import type { Position } from '../platform/location';
 import { decimalNumber } from './decimalNumber';
 import { parseDenyList, type DenyList } from './permissions';
-import { messageOf } from '../page/errorMessage';
+import { messageOf } from '../web/errorMessage';
 import { isValidCoordinate } from '../location/locationTracking';
 
 export const usage = `Usage: npm start -- [options]

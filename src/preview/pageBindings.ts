@@ -1,6 +1,6 @@
 import type { CDPSession } from 'playwright-core';
-import { originOf } from '../page/origin';
-import { messageOf } from '../page/errorMessage';
+import { originOf } from '../web/origin';
+import { messageOf } from '../web/errorMessage';
 
 /** The one binding through which the documents of an app page reach the host. */
 export const hostBinding = '__tavloHost';

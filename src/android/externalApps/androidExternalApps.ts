@@ -1,5 +1,5 @@
 import { Utils } from '@nativescript/core';
-import { schemeOf } from '../../page/origin';
+import { schemeOf } from '../../web/origin';
 import type { ExternalApps } from '../../platform/externalApps';
 import { currentActivity } from '../toolkit/activity';
 

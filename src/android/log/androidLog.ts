@@ -1,4 +1,4 @@
-import { oneLine } from '../../page/logText';
+import { oneLine } from '../../web/logText';
 import type { ConsoleLog } from '../../platform/consoleLog';
 import { errorLogText, logChunks, logTag } from './logLines';
 

@@ -1,5 +1,5 @@
 import { Utils } from '@nativescript/core';
-import { isSameOrigin, originOf } from '../../page/origin';
+import { isSameOrigin, originOf } from '../../web/origin';
 import type { WebViewNode } from '../../platform/view';
 import { asContext, fromJavaArray, javaArray, javaNull } from '../toolkit/javaTypes';
 import type {

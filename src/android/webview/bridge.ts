@@ -1,5 +1,5 @@
 import type { ScriptHandler } from '../../platform/webView';
-import { messageOf } from '../../page/errorMessage';
+import { messageOf } from '../../web/errorMessage';
 
 /** The object the web view injects into the start origin's documents: `window.tavlo`. */
 export const bridgeObjectName = 'tavlo';
