@@ -2,6 +2,7 @@ import type { ConnectivityMonitor } from '../src/platform/connectivity';
 import type { CookieStore } from '../src/platform/cookies';
 import type { DownloadFolder, DownloadService, FileSink } from '../src/platform/downloads';
 import type { ExternalApps } from '../src/platform/externalApps';
+import type { IncomingLinks } from '../src/platform/incomingLinks';
 import type {
   LocationPermission,
   LocationService,
@@ -16,6 +17,7 @@ import type {
 } from '../src/platform/permissions';
 import type { PlatformService, PlatformServiceInstaller } from '../src/platform/services';
 import type { EventStream, Subscription } from '../src/platform/stream';
+import type { SystemBrowser } from '../src/platform/systemBrowser';
 import type { DeviceOrientation, SystemUiControl, SystemUiMode } from '../src/platform/systemUi';
 import type { LifecycleObserver, LifecycleState, UiToolkit } from '../src/platform/uiToolkit';
 import type { AppFrame, PageState, ViewNode, WebViewNode } from '../src/platform/view';
@@ -33,6 +35,7 @@ import type {
   WebErrorKind,
   WebViewComponent,
   WebViewController,
+  WindowDecision,
 } from '../src/platform/webView';
 import { oneLine } from '../src/web/logText';
 import { stagedSink } from '../src/downloads/stagedSink';
@@ -55,7 +58,8 @@ export class FakePlatform implements Platform {
   private readonly pending: { op: string; settle: Settle }[] = [];
   private readonly automatic = new Map<string, (...args: unknown[]) => unknown>();
   private keepAliveCounter = 0;
-  private attached: FakeWebView | null = null;
+  /** The web views in the layout, by keep-alive id; the main one first. */
+  private attached = new Map<string, FakeWebView>();
   private readonly nativeViews = new Map<string, FakeWebView>();
 
   readonly connectivityStream = new FakeStream<readonly string[]>(this, 'connectivity.changes');
@@ -100,6 +104,12 @@ export class FakePlatform implements Platform {
 
   readonly webViews: WebViewComponent = {
     createKeepAlive: (): KeepAliveToken => ({ id: `keep-alive-${++this.keepAliveCounter}` }),
+    release: (token) => {
+      this.calls.push(`webViews.release(${token.id})`);
+      const web = this.nativeViews.get(token.id);
+      if (web) web.released = true;
+      this.nativeViews.delete(token.id);
+    },
   };
 
   readonly connectivity: ConnectivityMonitor = {
@@ -151,6 +161,28 @@ export class FakePlatform implements Platform {
       this.calls.push(`externalApps.openUrl(${url})`);
       return this.appTakes(url);
     },
+  };
+
+  /** Whether the system has a browser for an address; always by default. */
+  browserTakes: (url: string) => boolean = () => true;
+
+  readonly browser: SystemBrowser = {
+    open: (url) => {
+      this.calls.push(`browser.open(${url})`);
+      return this.browserTakes(url);
+    },
+  };
+
+  /** The link the app is started with, if any. */
+  launchLink: string | null = null;
+  readonly linkStream = new FakeStream<string>(this, 'incomingLinks.links');
+
+  readonly incomingLinks: IncomingLinks = {
+    initialLink: () => {
+      this.calls.push('incomingLinks.initialLink()');
+      return this.launchLink;
+    },
+    links: () => this.linkStream,
   };
 
   /** Records a call; it stays pending until answered, unless an automatic answer is set. */
@@ -207,31 +239,85 @@ export class FakePlatform implements Platform {
   /**
    * Builds the page and lays it out as the web view component would: a web view that
    * enters the layout is attached (the kept native view for its token, or a new one) and
-   * reports its creation with a new controller.
+   * reports its creation with a new controller. The web view of a window the page opened has
+   * its native view already, made when the window was asked for.
    */
   frame(): ViewNode {
     if (!this.state) throw new Error('no page mounted');
     const view = this.state.build();
-    const node = findWebView(view);
-    if (!node) {
-      this.attached = null;
-    } else if (!this.attached || this.attached.keepAliveId !== node.keepAlive.id) {
-      let web = this.nativeViews.get(node.keepAlive.id);
-      if (!web) {
-        web = new FakeWebView(this, node, this.pages.length + 1);
-        this.nativeViews.set(node.keepAlive.id, web);
-        this.pages.push(web);
+    const attached = new Map<string, FakeWebView>();
+    for (const node of findWebViews(view)) {
+      const id = node.keepAlive.id;
+      const kept = this.attached.get(id);
+      if (kept) {
+        kept.node = node;
+        attached.set(id, kept);
+        continue;
       }
-      this.attached = web;
+      let web = this.nativeViews.get(id);
+      if (!web) {
+        if (!node.initialRequest) throw new Error(`no native web view for window ${id}`);
+        web = this.makeNativeView(node, node.initialRequest.url);
+      }
+      attached.set(id, web);
       web.attach(node);
     }
+    this.attached = attached;
     return view;
   }
 
+  /** The main web view: the one in the layout, or the last one made. */
   get webView(): FakeWebView {
-    const web = this.attached ?? this.pages.at(-1);
+    const web = this.attached.values().next().value ?? [...this.pages].reverse().find((p) => !p.isWindow);
     if (!web) throw new Error('no web view was created');
     return web;
+  }
+
+  /** The web views in the layout: the main one, then the windows over it, bottom first. */
+  get layout(): FakeWebView[] {
+    return [...this.attached.values()];
+  }
+
+  /**
+   * A page asks for a window, as the web view asks the host; where the core lets it open, the
+   * window's native web view is made at once and reports its creation, as the shells do.
+   */
+  openWindow(
+    opener: FakeWebView,
+    request: { url?: string | null; userGesture?: boolean } = {},
+  ): { decision: WindowDecision; window: FakeWebView | null } {
+    const decision = opener.node.handlers.onCreateWindow(opener.requireController(), {
+      url: request.url ?? null,
+      userGesture: request.userGesture ?? true,
+    });
+    if (decision.action !== 'open') return { decision, window: null };
+    const { keepAlive, settings, handlers } = decision.window;
+    const node: WebViewNode = {
+      kind: 'webView',
+      initialRequest: null,
+      settings,
+      keepAlive,
+      handlers,
+      documentStartScripts: [],
+    };
+    const window = this.makeNativeView(node, request.url ?? 'about:blank', true);
+    window.attach(node);
+    return { decision, window };
+  }
+
+  private makeNativeView(node: WebViewNode, initialUrl: string, isWindow = false): FakeWebView {
+    const web = new FakeWebView(this, node, this.pages.length + 1, initialUrl, isWindow);
+    this.nativeViews.set(node.keepAlive.id, web);
+    this.pages.push(web);
+    return web;
+  }
+
+  /** The system back action, as the toolkit hands it to the page's guard. */
+  back(): void {
+    if (!this.state) throw new Error('no page mounted');
+    const guard = this.state.build();
+    if (guard.kind !== 'popScope') throw new Error('the page has no back-action guard');
+    guard.onPopInvoked(guard.canPop, undefined);
   }
 
   lifecycle(...states: LifecycleState[]): void {
@@ -298,6 +384,10 @@ export class FakeWebView {
   url: string | null;
   /** When set, evaluations stay pending until `settleEvaluation` is called. */
   holdEvaluations = false;
+  /** History entries behind the current one, which goBack walks back through. */
+  backEntries = 0;
+  /** Destroyed by the component: a window that closed. */
+  released = false;
   private readonly heldEvaluations: Settle[] = [];
   private downloadCounter = 0;
 
@@ -305,10 +395,13 @@ export class FakeWebView {
     private readonly fake: FakePlatform,
     node: WebViewNode,
     readonly number: number,
+    initialUrl: string,
+    /** The web view of a window the page opened. */
+    readonly isWindow = false,
   ) {
     this.node = node;
     this.keepAliveId = node.keepAlive.id;
-    this.initialUrl = node.initialRequest.url;
+    this.initialUrl = initialUrl;
     this.documentStartScripts = node.documentStartScripts;
     this.url = null;
   }
@@ -347,6 +440,12 @@ export class FakeWebView {
       addJavaScriptHandler: (handlerName, handler) => {
         this.fake.calls.push(`${name}.addJavaScriptHandler(${handlerName})`);
         this.handlers.set(handlerName, handler);
+      },
+      goBack: () => {
+        this.fake.calls.push(`${name}.goBack()`);
+        if (this.backEntries === 0) return Promise.resolve(false);
+        this.backEntries--;
+        return Promise.resolve(true);
       },
       currentUrl: () => this.url,
       print: () => this.fake.call(`${name}.print`),
@@ -404,6 +503,11 @@ export class FakeWebView {
     });
   }
 
+  /** The page calls window.close(), or the window is closed by hand. */
+  closeWindow(): void {
+    this.node.handlers.onCloseWindow(this.requireController());
+  }
+
   renderProcessGone(): void {
     this.node.handlers.onRenderProcessGone(this.requireController(), { didCrash: true });
   }
@@ -426,7 +530,7 @@ export class FakeWebView {
     return handler ? handler({ args, origin }) : null;
   }
 
-  private requireController(): WebViewController {
+  requireController(): WebViewController {
     if (!this.controller) throw new Error('web view not attached');
     return this.controller;
   }
@@ -515,26 +619,29 @@ export class FakeDownloadFolder implements DownloadFolder {
   }
 }
 
-export function findWebView(node: ViewNode): WebViewNode | null {
+/** The web views of a view tree, in the order they are drawn: the bottom one first. */
+export function findWebViews(node: ViewNode): WebViewNode[] {
   switch (node.kind) {
     case 'webView':
-      return node;
+      return [node];
     case 'popScope':
-      return findWebView(node.child);
+      return findWebViews(node.child);
     case 'scaffold':
-      return findWebView(node.body);
+      return findWebViews(node.body);
     case 'container':
-      return findWebView(node.child);
+      return findWebViews(node.child);
+    case 'popupFrame':
+      return findWebViews(node.webView);
     case 'stack':
     case 'column':
-      for (const child of node.children) {
-        const found = findWebView(child);
-        if (found) return found;
-      }
-      return null;
+      return node.children.flatMap(findWebViews);
     default:
-      return null;
+      return [];
   }
+}
+
+export function findWebView(node: ViewNode): WebViewNode | null {
+  return findWebViews(node)[0] ?? null;
 }
 
 /** Lets every promise continuation that is ready run (fake timers do not block these). */

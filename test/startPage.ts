@@ -1,4 +1,6 @@
+import { defaultSignInHosts } from '../src/app/config';
 import { main } from '../src/app/main';
+import type { AppConfig } from '../src/page/appConfig';
 import type { _WebViewPageState } from '../src/page/webViewPageState';
 import { FakePlatform } from './fakePlatform';
 
@@ -12,13 +14,24 @@ export const startOrigin = 'https://app.tavlo.test:443';
  */
 export async function startPage(
   answers: Record<string, (...args: unknown[]) => unknown> = {},
-  { firstFrame = true }: { firstFrame?: boolean } = {},
+  {
+    firstFrame = true,
+    config = {},
+    launchLink = null,
+  }: {
+    firstFrame?: boolean;
+    /** Build settings other than the start address, which is always the one above. */
+    config?: Partial<Omit<AppConfig, 'startUrl'>>;
+    /** The link the app is started with. */
+    launchLink?: string | null;
+  } = {},
 ): Promise<{ fake: FakePlatform; page: _WebViewPageState }> {
   const fake = new FakePlatform();
+  fake.launchLink = launchLink;
   fake.answerAlways('systemUi.setPreferredOrientations', () => undefined);
   fake.answerAlways('systemUi.setEnabledSystemUiMode', () => undefined);
   for (const [op, answer] of Object.entries(answers)) fake.answerAlways(op, answer);
-  await main(fake, { startUrl });
+  await main(fake, { startUrl, signInHosts: defaultSignInHosts, ...config });
   const page = fake.mountHome({ firstFrame }) as _WebViewPageState;
   return { fake, page };
 }

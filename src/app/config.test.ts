@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { checkStartUrl } from './config';
+import { checkSignInHosts, checkStartUrl } from './config';
 
 describe('checkStartUrl', () => {
   it('accepts an absolute https address', () => {
@@ -39,5 +39,33 @@ describe('checkStartUrl', () => {
         `The start address "${url}" is not HTTPS; Tavlo loads only an https:// address.`,
       );
     });
+  });
+});
+
+describe('checkSignInHosts', () => {
+  it.each([
+    ['accounts.google.com', ['accounts.google.com']],
+    [
+      ' accounts.google.com , Login.Microsoftonline.com ',
+      ['accounts.google.com', 'login.microsoftonline.com'],
+    ],
+    ['', []],
+    [' , ', []],
+    ['idp.tavlo.test,localhost', ['idp.tavlo.test', 'localhost']],
+  ])('reads %j as %j', (list, hosts) => {
+    expect(checkSignInHosts(list)).toEqual(hosts);
+  });
+
+  it.each([
+    'https://accounts.google.com',
+    'accounts.google.com/signin',
+    'accounts.google.com:443',
+    'user@accounts.google.com',
+    'two words',
+    'accounts.google.com?x',
+  ])('refuses %j with the host named', (list) => {
+    expect(() => checkSignInHosts(list)).toThrow(
+      /^The sign-in host ".+" is not a host name; give names like accounts.google.com/,
+    );
   });
 });

@@ -34,7 +34,7 @@ describe('service registration', () => {
 describe('main', () => {
   it('binds, waits for portrait, asks for immersive sticky without waiting, then runs the frame', async () => {
     const fake = new FakePlatform();
-    const done = main(fake, { startUrl });
+    const done = main(fake, { startUrl, signInHosts: [] });
     expect(fake.calls).toEqual([
       'toolkit.ensureInitialized()',
       'systemUi.setPreferredOrientations(portraitUp,portraitDown)',
@@ -51,7 +51,7 @@ describe('main', () => {
 
   it('stops before the system UI mode and the frame when the orientation request fails', async () => {
     const fake = new FakePlatform();
-    const done = main(fake, { startUrl });
+    const done = main(fake, { startUrl, signInHosts: [] });
     const failure = new Error('orientation refused');
     await fake.fail('systemUi.setPreferredOrientations', failure);
     await expect(done).rejects.toBe(failure);
@@ -66,7 +66,7 @@ describe('main', () => {
     fake.answerAlways('systemUi.setEnabledSystemUiMode', () => {
       throw failure;
     });
-    await main(fake, { startUrl });
+    await main(fake, { startUrl, signInHosts: [] });
     await flush();
     expect(fake.app).not.toBeNull();
     expect(fake.reportedErrors).toEqual([failure]);
@@ -76,7 +76,7 @@ describe('main', () => {
     const fake = new FakePlatform();
     fake.answerAlways('systemUi.setPreferredOrientations', () => undefined);
     fake.answerAlways('systemUi.setEnabledSystemUiMode', () => undefined);
-    await main(fake, { startUrl });
+    await main(fake, { startUrl, signInHosts: [] });
     const { home, theme, ...frame } = fake.app!;
     expect(frame).toEqual({
       title: 'Tavlo',

@@ -84,8 +84,19 @@ export class PageDownloads {
     controller.addJavaScriptHandler(downloadHandlerName, (call) => this.onPageMessage(call));
   }
 
-  onDownloadStart(controller: WebViewController, request: DownloadRequest): DownloadAnswer {
-    const decision = decideDownload(request.url, controller.currentUrl(), this.startUrl);
+  /**
+   * A download of the main web view, or of a window the page opened (`inWindow`): a window has
+   * none of the page's own scripts, so a blob: or data: download cannot be read there.
+   */
+  onDownloadStart(
+    controller: WebViewController,
+    request: DownloadRequest,
+    { inWindow = false }: { readonly inWindow?: boolean } = {},
+  ): DownloadAnswer {
+    let decision = decideDownload(request.url, controller.currentUrl(), this.startUrl);
+    if (inWindow && decision.kind === 'readInPage') {
+      decision = { kind: 'refused', reason: 'unsupported' };
+    }
     const { log, toolkit } = this.platform;
     switch (decision.kind) {
       case 'refused':

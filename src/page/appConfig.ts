@@ -2,4 +2,14 @@
 export interface AppConfig {
   /** The web application's HTTPS address, loaded as the web view's first request. */
   readonly startUrl: string;
+  /**
+   * Hosts whose pages refuse embedded web views (a sign-in provider's): never loaded in a web
+   * view, they open in the system's browser. Lower-case host names.
+   */
+  readonly signInHosts: readonly string[];
+  /**
+   * Plain HTTP to this machine's own hosts loads in the web view: a web team's dev server in
+   * the desktop preview. The phone refuses plain HTTP, so it goes to the system's browser there.
+   */
+  readonly plainHttpOnLoopback?: boolean;
 }

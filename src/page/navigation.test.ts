@@ -1,14 +1,25 @@
 import { describe, expect, it } from 'vitest';
 import { startPage } from '../../test/startPage';
-import { intentFallbackUrl, navigationTarget, noAppLine, openedOutsideLine } from './navigation';
+import {
+  intentFallbackUrl,
+  navigationTarget,
+  noAppLine,
+  noBrowserLine,
+  openedInBrowserLine,
+  openedOutsideLine,
+  type NavigationRules,
+} from './navigation';
 
 const scanIntent =
   'intent://scan/#Intent;scheme=zxing;package=com.google.zxing.client.android;S.browser_fallback_url=https%3A%2F%2Fzxing.example%2Fget%3Fa%3D1;end';
 
+const phone: NavigationRules = { signInHosts: ['accounts.google.com', 'login.tavlo.test'] };
+const preview: NavigationRules = { ...phone, plainHttpOnLoopback: true };
+
 describe('where a navigation goes', () => {
   it.each([
     ['https://app.tavlo.test/next', 'webView'],
-    ['http://other.example/page', 'webView'],
+    ['https://other.example/page', 'webView'],
     ['HTTPS://OTHER.EXAMPLE/', 'webView'],
     ['about:blank', 'webView'],
     ['data:text/html,<p>hi', 'webView'],
@@ -17,6 +28,16 @@ describe('where a navigation goes', () => {
     ['file:///android_asset/index.html', 'webView'],
     ['content://media/external/images/1', 'webView'],
     ['/relative/path', 'webView'],
+    ['http://other.example/page', 'browser'],
+    ['HTTP://OTHER.EXAMPLE/', 'browser'],
+    ['http://localhost:5173/', 'browser'],
+    ['https://accounts.google.com/o/oauth2/v2/auth?client_id=x', 'browser'],
+    ['https://ACCOUNTS.GOOGLE.COM:443/signin', 'browser'],
+    ['http://accounts.google.com/', 'browser'],
+    ['https://login.tavlo.test:8443/authorize', 'browser'],
+    ['https://google.com/', 'webView'],
+    ['https://accounts.google.com.evil.example/', 'webView'],
+    ['https://mail.accounts.google.com/', 'webView'],
     ['tel:+5511999990000', 'system'],
     ['mailto:someone@example.com?subject=Oi', 'system'],
     ['sms:+5511999990000?body=oi', 'system'],
@@ -26,7 +47,18 @@ describe('where a navigation goes', () => {
     [scanIntent, 'system'],
     ['TEL:190', 'system'],
   ])('%s: %s', (url, kind) => {
-    expect(navigationTarget(url).kind).toBe(kind);
+    expect(navigationTarget(url, phone).kind).toBe(kind);
+  });
+
+  it.each([
+    ['http://localhost:5173/', 'webView'],
+    ['http://127.0.0.1:8080/app/', 'webView'],
+    ['http://[::1]:3000/', 'webView'],
+    ['http://localhost.tavlo.test/', 'browser'],
+    ['http://192.168.0.10:5173/', 'browser'],
+    ['https://accounts.google.com/', 'browser'],
+  ])('in the preview, %s: %s', (url, kind) => {
+    expect(navigationTarget(url, preview).kind).toBe(kind);
   });
 
   it.each([
@@ -48,6 +80,7 @@ describe('where a navigation goes', () => {
     expect(
       navigationTarget(
         'market://details#Intent;S.browser_fallback_url=https%3A%2F%2Fx.example;end',
+        phone,
       ),
     ).toEqual({ kind: 'system', fallbackUrl: null });
   });
@@ -56,7 +89,6 @@ describe('where a navigation goes', () => {
 describe('a navigation of the page', () => {
   it.each([
     ['to another origin over https', 'https://elsewhere.example/'],
-    ['to a plain-HTTP page', 'http://elsewhere.example/'],
     ['to a data address', 'data:text/plain,hi'],
   ])('%s loads in the web view, asking no app', async (_case, url) => {
     const { fake } = await startPage();
@@ -129,5 +161,61 @@ describe('a navigation of the page', () => {
       action: 'allow',
     });
     expect(fake.callsSince(mark)).toEqual([]);
+  });
+
+  it.each([
+    ['a plain-HTTP link', 'http://elsewhere.example/terms?lang=pt'],
+    [
+      'a sign-in page that refuses web views',
+      'https://accounts.google.com/o/oauth2/auth?state=s3cret&code_challenge=c',
+    ],
+  ])(
+    'to %s opens in the browser, the page stays and the log keeps its query out',
+    async (_case, url) => {
+      const { fake } = await startPage();
+      const mark = fake.calls.length;
+      expect(fake.webView.navigate(url)).toEqual({ action: 'cancel' });
+      expect(fake.callsSince(mark)).toEqual([`browser.open(${url})`]);
+      expect(fake.logLines).toEqual([openedInBrowserLine(url)]);
+      expect(fake.logLines[0]).not.toContain('?');
+      expect(fake.webView.loadedUrls).toEqual([]);
+    },
+  );
+
+  it('to a sign-in page by a redirect opens it in the browser as well', async () => {
+    const { fake } = await startPage();
+    const url = 'https://accounts.google.com/signin';
+    expect(fake.webView.navigate(url, { isRedirect: true, hasGesture: false })).toEqual({
+      action: 'cancel',
+    });
+    expect(fake.logLines).toEqual(['↗️ Aberto no navegador: https://accounts.google.com/signin']);
+  });
+
+  it('that no browser takes logs one line and stays on the page', async () => {
+    const { fake, page } = await startPage();
+    fake.browserTakes = () => false;
+    expect(fake.webView.navigate('http://elsewhere.example/')).toEqual({ action: 'cancel' });
+    expect(fake.logLines).toEqual([noBrowserLine('http://elsewhere.example/')]);
+    expect(fake.reportedErrors).toEqual([]);
+    expect(page.isOnline).toBe(true);
+  });
+
+  it('to an intent whose fallback is plain HTTP sends the fallback to the browser', async () => {
+    const { fake } = await startPage();
+    fake.appTakes = () => false;
+    const intent =
+      'intent://x#Intent;scheme=x;S.browser_fallback_url=http%3A%2F%2Fx.example%2F;end';
+    const mark = fake.calls.length;
+    expect(fake.webView.navigate(intent)).toEqual({ action: 'cancel' });
+    expect(fake.callsSince(mark)).toEqual([
+      `externalApps.openUrl(${intent})`,
+      'browser.open(http://x.example/)',
+    ]);
+    expect(fake.webView.loadedUrls).toEqual([]);
+  });
+
+  it('keeps the sign-in hosts of the build: with none, every https page loads in the web view', async () => {
+    const { fake } = await startPage({}, { config: { signInHosts: [] } });
+    expect(fake.webView.navigate('https://accounts.google.com/')).toEqual({ action: 'allow' });
   });
 });

@@ -13,7 +13,8 @@ afterEach(() => {
 describe('page start', () => {
   it('starts the three sequences so that each reaches the platform before the next starts', async () => {
     const { fake, page } = await startPage({}, { firstFrame: false });
-    const start = fake.calls.indexOf('toolkit.runApp()') + 1;
+    // Creation reads the link the app was started with; page start follows.
+    const start = fake.calls.indexOf('incomingLinks.initialLink()') + 1;
     expect(fake.calls.slice(start)).toEqual([
       'toolkit.addLifecycleObserver()',
       'permissions.request(location)',
@@ -21,6 +22,7 @@ describe('page start', () => {
       'connectivity.onConnectivityChanged()',
       'connectivity.changes.listen()',
       'location.isLocationServiceEnabled()',
+      'incomingLinks.links.listen()',
     ]);
     expect(fake.observers).toEqual([page]);
     expect([page.isOnline, page.isLoading]).toEqual([true, true]);

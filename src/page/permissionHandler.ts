@@ -2,6 +2,9 @@ import type { ConsoleLog } from '../platform/consoleLog';
 import type { PermissionRequest, PermissionResponse } from '../platform/webView';
 import { isSameOrigin } from '../web/origin';
 
+const askedLine = (request: PermissionRequest) =>
+  `🔐 Permissão solicitada: [${request.resources.join(', ')}]`;
+
 /**
  * The web application's own requests (camera, microphone, …) are granted without asking
  * again; any other origin is denied.
@@ -11,9 +14,18 @@ export function answerPermissionRequest(
   startUrl: string,
   request: PermissionRequest,
 ): PermissionResponse {
-  log.log(`🔐 Permissão solicitada: [${request.resources.join(', ')}]`);
+  log.log(askedLine(request));
   if (isSameOrigin(request.origin, startUrl)) {
     return { action: 'grant', resources: [...request.resources] };
   }
+  return { action: 'deny', resources: [] };
+}
+
+/** A window the page opened gets no device, whoever asks in it: they are the main page's. */
+export function refusePermissionRequest(
+  log: ConsoleLog,
+  request: PermissionRequest,
+): PermissionResponse {
+  log.log(askedLine(request));
   return { action: 'deny', resources: [] };
 }

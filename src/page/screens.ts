@@ -1,4 +1,4 @@
-import type { ViewNode, WebViewNode } from '../platform/view';
+import type { PopupFrameNode, ViewNode, WebViewNode } from '../platform/view';
 
 export const logoAsset = 'assets/logo.png';
 
@@ -8,9 +8,16 @@ export const retryLabel = 'Reestabelecer';
 
 const white = 0xffffffff;
 
-/** The web view, with the splash over it until the first load has stopped. */
-export function onlineScreen(webView: WebViewNode, isLoading: boolean): ViewNode {
-  const layers: ViewNode[] = [webView];
+/**
+ * The web view, the windows its page opened over it, and the splash over everything until the
+ * first load has stopped.
+ */
+export function onlineScreen(
+  webView: WebViewNode,
+  windows: readonly PopupFrameNode[],
+  isLoading: boolean,
+): ViewNode {
+  const layers: ViewNode[] = [webView, ...windows];
   if (isLoading) layers.push(splashOverlay());
   return { kind: 'scaffold', backgroundColor: 'theme', body: { kind: 'stack', children: layers } };
 }

@@ -11,6 +11,6 @@ export class WebViewPage implements PageWidget {
   ) {}
 
   createState(): _WebViewPageState {
-    return new _WebViewPageState(this.platform, this.config.startUrl);
+    return new _WebViewPageState(this.platform, this.config);
   }
 }

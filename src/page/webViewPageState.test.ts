@@ -307,13 +307,14 @@ describe('lifecycle and teardown', () => {
     },
   );
 
-  it('unregisters the observer, cancels only the connectivity subscription before tracking, flushes the cookies', async () => {
+  it('unregisters the observer, cancels only the connectivity and link subscriptions before tracking, flushes the cookies', async () => {
     const { fake, page } = await startPage();
     const calls = fake.calls.length;
     page.unmount();
     expect(fake.callsSince(calls)).toEqual([
       'toolkit.removeLifecycleObserver()',
       'connectivity.changes.cancel()',
+      'incomingLinks.links.cancel()',
       'cookies.flush()',
     ]);
     expect(fake.observers).toEqual([]);
@@ -332,6 +333,7 @@ describe('lifecycle and teardown', () => {
       'toolkit.removeLifecycleObserver()',
       'location.positions.cancel()',
       'connectivity.changes.cancel()',
+      'incomingLinks.links.cancel()',
       'cookies.flush()',
     ]);
   });

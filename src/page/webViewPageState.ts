@@ -29,12 +29,16 @@ import {
   transportChanges,
   type Transport,
 } from './connectivity';
+import type { AppConfig } from './appConfig';
+import { backAction } from './backAction';
 import { CookieFlush } from './cookieFlush';
 import { documentStartScripts } from './documentStart';
-import { answerNavigation } from './navigation';
+import { isAppLink, linkIgnoredLine, linkOpenedLine } from './incomingLinks';
+import { answerNavigation, type NavigationRules } from './navigation';
 import { isSameOrigin } from '../web/origin';
 import { relayPageConsole } from './pageConsole';
 import { answerPermissionRequest } from './permissionHandler';
+import { PopupWindows } from './popupWindows';
 import { offlineScreen, onlineScreen } from './screens';
 import { unawaited } from '../web/unawaited';
 import { webViewSettings } from './webViewSettings';
@@ -64,10 +68,16 @@ export class _WebViewPageState implements PageState, LifecycleObserver {
   longitude: number | null = null;
   positionSubscription: Subscription | null = null;
   private connectivitySubscriptionValue: Subscription | undefined;
+  private linkSubscription: Subscription | null = null;
   /** Replaced only when the renderer dies: a dead native view must not come back. */
   keepAlive: KeepAliveToken;
 
   private readonly documentStartScripts: readonly DocumentStartScript[];
+  private readonly rules: NavigationRules;
+  /** The web view's first request: the start address, or the link the app was started with. */
+  private readonly firstRequestUrl: string;
+  /** A link that came before the web view was made, loaded once it is. */
+  private pendingLink: string | null = null;
   private owner: BuildOwner | null = null;
   private tornDown = false;
   /**
@@ -90,24 +100,53 @@ export class _WebViewPageState implements PageState, LifecycleObserver {
       answerPermissionRequest(this.platform.log, this.startUrl, request),
     onRenderProcessGone: (_controller, detail) => this._onRenderProcessGone(detail),
     onDownloadStart: (controller, request) => this.downloads.onDownloadStart(controller, request),
-    onNavigation: (controller, request) => answerNavigation(this.platform, controller, request),
+    onNavigation: (controller, request) =>
+      answerNavigation(this.platform, this.rules, controller, request),
+    onCreateWindow: (_controller, request) => this.windows.onCreateWindow(request, null),
+    // The app's own window stays: the page cannot close the app.
+    onCloseWindow: () => {},
   };
 
   readonly downloads: PageDownloads;
   private readonly printing: PagePrinting;
   private readonly cookieFlush: CookieFlush;
+  readonly windows: PopupWindows;
 
   constructor(
     readonly platform: Platform,
-    startUrl: string,
+    config: AppConfig,
   ) {
+    const { startUrl } = config;
     this.startUrl = startUrl;
+    this.rules = config;
+    this.firstRequestUrl = this.firstRequest(platform.incomingLinks.initialLink());
     this.keepAlive = platform.webViews.createKeepAlive();
     const names = new NameReservations(platform.downloadFolder);
     this.downloads = new PageDownloads(platform, startUrl, names);
     this.printing = new PagePrinting(platform, startUrl, names);
     this.cookieFlush = new CookieFlush(platform);
     this.documentStartScripts = documentStartScripts(startUrl);
+    this.windows = new PopupWindows({
+      platform,
+      rules: this.rules,
+      startUrl,
+      settings: webViewSettings,
+      shownUrl: () => this.webViewController?.currentUrl() ?? null,
+      changed: () => this.setState(() => {}),
+      onDownloadStart: (controller, request) =>
+        this.downloads.onDownloadStart(controller, request, { inWindow: true }),
+    });
+  }
+
+  /** The start address, unless the app was started with a link of the web application's. */
+  private firstRequest(link: string | null): string {
+    if (link === null) return this.startUrl;
+    if (!isAppLink(link, this.startUrl)) {
+      this.platform.log.log(linkIgnoredLine(link));
+      return this.startUrl;
+    }
+    this.platform.log.log(linkOpenedLine(link));
+    return link;
   }
 
   get connectivitySubscription(): Subscription {
@@ -154,6 +193,9 @@ export class _WebViewPageState implements PageState, LifecycleObserver {
     unawaited(this._checkInitialConnection(), toolkit);
     this._listenToConnectivity();
     unawaited(this._startLocationTracking(), toolkit);
+    this.linkSubscription = this.platform.incomingLinks
+      .links()
+      .listen((url) => this._onIncomingLink(url));
   }
 
   build(): ViewNode {
@@ -161,7 +203,7 @@ export class _WebViewPageState implements PageState, LifecycleObserver {
       kind: 'popScope',
       canPop: false,
       // The back action never leaves the page.
-      onPopInvoked: () => {},
+      onPopInvoked: () => this._onBackAction(),
       child: this._buildContent(),
     };
   }
@@ -171,12 +213,13 @@ export class _WebViewPageState implements PageState, LifecycleObserver {
     return onlineScreen(
       {
         kind: 'webView',
-        initialRequest: { url: this.startUrl },
+        initialRequest: { url: this.firstRequestUrl },
         settings: webViewSettings,
         keepAlive: this.keepAlive,
         handlers: this.webViewHandlers,
         documentStartScripts: this.documentStartScripts,
       },
+      this.windows.layers(),
       this.isLoading,
     );
   }
@@ -215,8 +258,42 @@ export class _WebViewPageState implements PageState, LifecycleObserver {
     const { toolkit } = this.platform;
     if (this.positionSubscription) unawaited(this.positionSubscription.cancel(), toolkit);
     unawaited(this.connectivitySubscription.cancel(), toolkit);
+    if (this.linkSubscription) unawaited(this.linkSubscription.cancel(), toolkit);
     this.cookieFlush.flush();
     this.tornDown = true;
+  }
+
+  /** The system back action; the guard keeps the app open whatever it does. */
+  private _onBackAction(): void {
+    const controller = this.webViewController;
+    const action = backAction({
+      isOnline: this.isOnline,
+      windowsShown: this.windows.shownCount,
+      shownUrl: controller?.currentUrl() ?? null,
+      startUrl: this.startUrl,
+    });
+    if (action === 'closeWindow') this.windows.closeTop();
+    if (action === 'leaveDocument' && controller) {
+      unawaited(this.leaveDocument(controller), this.platform.toolkit);
+    }
+  }
+
+  private async leaveDocument(controller: WebViewController): Promise<void> {
+    if (!(await controller.goBack())) await controller.loadUrl(this.startUrl);
+  }
+
+  /** A link another app handed over while the app runs: shown in the web view, over nothing. */
+  private _onIncomingLink(url: string): void {
+    const { log, toolkit } = this.platform;
+    if (!isAppLink(url, this.startUrl)) {
+      log.log(linkIgnoredLine(url));
+      return;
+    }
+    log.log(linkOpenedLine(url));
+    this.windows.closeAll();
+    const controller = this.webViewController;
+    if (controller) unawaited(controller.loadUrl(url), toolkit);
+    else this.pendingLink = url;
   }
 
   // Web view events.
@@ -226,12 +303,16 @@ export class _WebViewPageState implements PageState, LifecycleObserver {
     runCreationSteps(this, controller);
     this.downloads.registerHandler(controller);
     this.printing.registerHandler(controller);
+    const link = this.pendingLink;
+    this.pendingLink = null;
+    if (link !== null) unawaited(controller.loadUrl(link), this.platform.toolkit);
   }
 
   private _onLoadStop(controller: WebViewController, url: string | null): void {
     this.setState(() => {
       this.isLoading = false;
     });
+    this.windows.dropCatchers();
     unawaited(runLoadStopLocationSteps(this, controller, url), this.platform.toolkit);
   }
 
@@ -276,6 +357,8 @@ export class _WebViewPageState implements PageState, LifecycleObserver {
   private _onRenderProcessGone(_detail: RenderProcessGoneDetail): void {
     this.platform.log.log(renderProcessGoneLine);
     this.downloads.abortAll('o processo do WebView foi encerrado');
+    // Their opener is gone with it.
+    this.windows.closeAll();
     this.failedDocumentUrl = null;
     this.setState(() => {
       this.webViewController = null;

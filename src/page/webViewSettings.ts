@@ -9,7 +9,8 @@ import type { WebViewSettings } from '../platform/webView';
 export const webViewSettings: WebViewSettings = {
   javaScriptEnabled: true,
   javaScriptCanOpenWindowsAutomatically: true,
-  supportMultipleWindows: false,
+  // Windows the page opens (a sign-in provider's, a payment check) get web views of their own.
+  supportMultipleWindows: true,
   domStorageEnabled: true,
   databaseEnabled: true,
   geolocationEnabled: true,

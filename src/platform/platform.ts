@@ -3,9 +3,11 @@ import type { ConsoleLog } from './consoleLog';
 import type { CookieStore } from './cookies';
 import type { DownloadFolder, DownloadService } from './downloads';
 import type { ExternalApps } from './externalApps';
+import type { IncomingLinks } from './incomingLinks';
 import type { LocationService } from './location';
 import type { PermissionRequester } from './permissions';
 import type { PlatformServiceInstaller } from './services';
+import type { SystemBrowser } from './systemBrowser';
 import type { SystemUiControl } from './systemUi';
 import type { UiToolkit } from './uiToolkit';
 import type { WebViewComponent } from './webView';
@@ -24,4 +26,6 @@ export interface Platform {
   readonly downloadFolder: DownloadFolder;
   readonly cookies: CookieStore;
   readonly externalApps: ExternalApps;
+  readonly browser: SystemBrowser;
+  readonly incomingLinks: IncomingLinks;
 }

@@ -70,7 +70,8 @@ export type ViewNode =
   | TextNode
   | ProgressIndicatorNode
   | ElevatedButtonNode
-  | WebViewNode;
+  | WebViewNode
+  | PopupFrameNode;
 
 /** Guards the back action: with canPop false the page stays and the callback is told so. */
 export interface PopScopeNode {
@@ -155,10 +156,27 @@ export interface ElevatedButtonNode {
  */
 export interface WebViewNode {
   readonly kind: 'webView';
-  readonly initialRequest: { readonly url: string };
+  /**
+   * Null for the web view of a window the page opened: the shell made its native view when
+   * the page asked for the window, and the page loads into it.
+   */
+  readonly initialRequest: { readonly url: string } | null;
   readonly settings: WebViewSettings;
   readonly keepAlive: KeepAliveToken;
   readonly handlers: WebViewHandlers;
   /** Given to a native web view once, when it is made; a kept one keeps them. */
   readonly documentStartScripts: readonly DocumentStartScript[];
+}
+
+/**
+ * A window the web application opened, over the page: a bar across its top with a close button
+ * and the host of the window's address (whose page it is), and the window's web view under it.
+ */
+export interface PopupFrameNode {
+  readonly kind: 'popupFrame';
+  readonly title: string;
+  /** What the close button says to a screen reader. */
+  readonly closeLabel: string;
+  readonly onClose: () => void;
+  readonly webView: WebViewNode;
 }

@@ -13,6 +13,11 @@ export interface KeepAliveToken {
 export interface WebViewComponent {
   /** A token with an id unique within the process. */
   createKeepAlive(): KeepAliveToken;
+  /**
+   * Destroys the native web view kept under the token, if one is: a window the page opened
+   * that has closed. Nothing of it comes back.
+   */
+  release(token: KeepAliveToken): void;
 }
 
 /**
@@ -46,6 +51,11 @@ export interface WebViewController {
   evaluateJavascript(source: string): Promise<unknown>;
   /** Takes effect at once; registering a name again replaces its callback. */
   addJavaScriptHandler(name: string, handler: ScriptHandler): void;
+  /**
+   * Goes back one entry in the web view's history; resolves true once the web view has taken
+   * that, false when there is no entry to go back to.
+   */
+  goBack(): Promise<boolean>;
   /** The address of the document the web view shows now, or null before the first one. */
   currentUrl(): string | null;
   /** Prints what the web view shows, the way the platform prints a page. */
@@ -139,6 +149,33 @@ export type DownloadAnswer = 'proceed' | 'cancel';
 /** The answer to a navigation the web view is about to make: load it, or stay on the current page. */
 export type NavigationDecision = { readonly action: 'allow' } | { readonly action: 'cancel' };
 
+/** A new window the page asks for: `window.open`, a link or a form with a target. */
+export interface WindowRequest {
+  /**
+   * The address the window is to load, where the component knows it before the window exists
+   * (Chromium does); null where it learns it only from the window's first navigation (Android).
+   */
+  readonly url: string | null;
+  readonly userGesture: boolean;
+}
+
+/** The web view the shell makes for a window the core lets open. */
+export interface WindowWebView {
+  /** The shell keeps the window's native web view under this token until it is released. */
+  readonly keepAlive: KeepAliveToken;
+  readonly settings: WebViewSettings;
+  /** The window's own handlers; its created event comes once the shell has made it. */
+  readonly handlers: WebViewHandlers;
+}
+
+/**
+ * The answer to a window request: a web view of its own for the window, linked to the page
+ * that opened it (`window.opener`), or no window at all.
+ */
+export type WindowDecision =
+  | { readonly action: 'open'; readonly window: WindowWebView }
+  | { readonly action: 'refuse' };
+
 export interface RenderProcessGoneDetail {
   readonly didCrash: boolean;
 }
@@ -167,6 +204,10 @@ export interface WebViewHandlers {
   onRenderProcessGone(controller: WebViewController, detail: RenderProcessGoneDetail): void;
   /** Answered at once; nothing of the download is kept before the answer. */
   onDownloadStart(controller: WebViewController, request: DownloadRequest): DownloadAnswer;
+  /** The page, or a frame in it, asks for a new window; answered at once. */
+  onCreateWindow(controller: WebViewController, request: WindowRequest): WindowDecision;
+  /** The page asked to close its window (`window.close()`), or its window was closed by hand. */
+  onCloseWindow(controller: WebViewController): void;
 }
 
 export type CacheMode = 'default' | 'noCache' | 'cacheElseNetwork' | 'cacheOnly';

@@ -1,0 +1,16 @@
+/**
+ * This machine's own addresses, which browsers count as a secure context over plain HTTP
+ * (service workers, camera and geolocation work there), as URL writes their hosts.
+ */
+const loopbackHosts: ReadonlySet<string> = new Set(['localhost', '127.0.0.1', '[::1]']);
+
+/** Whether an address is plain HTTP to one of this machine's own hosts. */
+export function isLoopbackHttp(url: string): boolean {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return false;
+  }
+  return parsed.protocol === 'http:' && loopbackHosts.has(parsed.hostname);
+}
