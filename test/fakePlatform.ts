@@ -268,7 +268,8 @@ export class FakePlatform implements Platform {
 
   /** The main web view: the one in the layout, or the last one made. */
   get webView(): FakeWebView {
-    const web = this.attached.values().next().value ?? [...this.pages].reverse().find((p) => !p.isWindow);
+    const web =
+      this.attached.values().next().value ?? [...this.pages].reverse().find((p) => !p.isWindow);
     if (!web) throw new Error('no web view was created');
     return web;
   }

@@ -17,7 +17,12 @@ export interface BackContext {
   readonly startUrl: string;
 }
 
-export function backAction({ isOnline, windowsShown, shownUrl, startUrl }: BackContext): BackAction {
+export function backAction({
+  isOnline,
+  windowsShown,
+  shownUrl,
+  startUrl,
+}: BackContext): BackAction {
   if (!isOnline) return 'ignore';
   if (windowsShown > 0) return 'closeWindow';
   if (shownUrl === null || shownUrl === 'about:blank' || isSameOrigin(shownUrl, startUrl)) {

@@ -90,8 +90,7 @@ export function navigationTarget(url: string, rules: NavigationRules): Navigatio
 
 export const openedOutsideLine = (url: string) => `↗️ Aberto fora do app: ${url}`;
 export const noAppLine = (url: string) => `⚠️ Nenhum app para abrir: ${url}`;
-export const openedInBrowserLine = (url: string) =>
-  `↗️ Aberto no navegador: ${loggedAddress(url)}`;
+export const openedInBrowserLine = (url: string) => `↗️ Aberto no navegador: ${loggedAddress(url)}`;
 export const noBrowserLine = (url: string) =>
   `⚠️ Nenhum navegador para abrir: ${loggedAddress(url)}`;
 

@@ -46,10 +46,7 @@ interface PageWindow {
 }
 
 export interface WindowsHost {
-  readonly platform: Pick<
-    Platform,
-    'log' | 'browser' | 'externalApps' | 'webViews' | 'toolkit'
-  >;
+  readonly platform: Pick<Platform, 'log' | 'browser' | 'externalApps' | 'webViews' | 'toolkit'>;
   readonly rules: NavigationRules;
   readonly startUrl: string;
   readonly settings: WebViewSettings;

@@ -173,8 +173,7 @@ export interface WindowWebView {
  * that opened it (`window.opener`), or no window at all.
  */
 export type WindowDecision =
-  | { readonly action: 'open'; readonly window: WindowWebView }
-  | { readonly action: 'refuse' };
+  { readonly action: 'open'; readonly window: WindowWebView } | { readonly action: 'refuse' };
 
 export interface RenderProcessGoneDetail {
   readonly didCrash: boolean;

@@ -67,8 +67,16 @@ function status(line: string): void {
 /** Exit status after an interrupt that did not wait for the stop. */
 const interruptedExitCode = 130;
 
-/** o and n switch the network in an interactive terminal; q and Ctrl-C stop. */
-function listenToKeys(handle: PreviewHandle, stop: () => void, interrupt: () => void): () => void {
+/**
+ * o and n switch the network in an interactive terminal, b is the back action, l taps the
+ * --open-link link again; q and Ctrl-C stop.
+ */
+function listenToKeys(
+  handle: PreviewHandle,
+  link: string | undefined,
+  stop: () => void,
+  interrupt: () => void,
+): () => void {
   const { stdin } = process;
   if (!stdin.isTTY) return () => {};
   stdin.setRawMode(true);
@@ -78,6 +86,11 @@ function listenToKeys(handle: PreviewHandle, stop: () => void, interrupt: () => 
       handle.switchNetwork('offline', 'key o');
     } else if (key === 'n') {
       handle.switchNetwork('online', 'key n');
+    } else if (key === 'b') {
+      handle.back();
+    } else if (key === 'l') {
+      if (link === undefined) status('no link to tap: start with --open-link URL');
+      else handle.openLink(link);
     } else if (key === 'q') {
       stop();
     } else if (key === '\u0003') {
@@ -108,13 +121,15 @@ async function start(commandLine: CommandLine): Promise<void> {
     onlineAfterSeconds: commandLine.onlineAfterSeconds,
     deny: commandLine.deny,
     downloadsFolder: commandLine.downloadsFolder,
+    signInHosts: commandLine.signInHosts,
+    openLink: commandLine.openLink,
     trustCertificates,
     devtools: commandLine.devtools,
     inspectPort: commandLine.inspectPort,
     verbose: commandLine.verbose,
   });
   if (process.stdin.isTTY) {
-    status('o = network off, n = network on, q or Ctrl-C = stop');
+    status('o = network off, n = network on, b = back, l = tap the link, q or Ctrl-C = stop');
   }
 
   await new Promise<void>((resolve) => {
@@ -132,7 +147,7 @@ async function start(commandLine: CommandLine): Promise<void> {
       if (stopping) process.exit(interruptedExitCode);
       stop();
     };
-    const stopKeys = listenToKeys(handle, stop, interrupt);
+    const stopKeys = listenToKeys(handle, commandLine.openLink, stop, interrupt);
     const cancelTimer =
       commandLine.durationSeconds === undefined
         ? () => {}

@@ -1,4 +1,3 @@
-import type { CDPSession } from 'playwright-core';
 import { isSameOrigin } from '../web/origin';
 
 export interface HeaderEntry {
@@ -39,17 +38,19 @@ function allowsNothing(value: string | undefined): boolean {
  * - a document of the start origin may use camera and microphone itself but cannot pass them
  *   on to a frame of another origin (an `allow` attribute cannot widen `self`); one whose own
  *   policy switches a device off keeps it off;
- * - a document of any other origin, top-level or framed, may use neither;
+ * - a document of any other origin, top-level or framed, may use neither, nor may any document
+ *   of a window the page opened;
  * - screen capture is for nobody (the phone's web view has none).
  * The field comes last, so its members win over the response's own ones of the same names.
  */
 export function withMediaPolicy(
   headers: readonly HeaderEntry[],
   documentUrl: string,
-  startUrl: string,
+  /** Null in a window the page opened: the devices are the page's alone. */
+  startUrl: string | null,
 ): HeaderEntry[] {
   let members: string[];
-  if (isSameOrigin(documentUrl, startUrl)) {
+  if (startUrl !== null && isSameOrigin(documentUrl, startUrl)) {
     const own = policyMembers(headers);
     members = ownDevices.map((device) =>
       allowsNothing(own.get(device)) ? `${device}=()` : `${device}=(self)`,
@@ -59,39 +60,4 @@ export function withMediaPolicy(
   }
   members.push('display-capture=()');
   return [...headers, { name: headerName, value: members.join(', ') }];
-}
-
-interface RequestPaused {
-  readonly requestId: string;
-  readonly request: { readonly url: string };
-  readonly responseStatusCode?: number;
-  readonly responseStatusText?: string;
-  readonly responseHeaders?: readonly HeaderEntry[];
-}
-
-/**
- * Adds the media policy to every document response of the page, in every frame (frames of
- * other sites included: their documents are fetched for this page too), before the browser
- * reads it. A document served by a service worker never reaches the network, and keeps the
- * headers the worker gave it.
- */
-export async function enforceMediaPolicy(session: CDPSession, startUrl: string): Promise<void> {
-  session.on('Fetch.requestPaused', (event: RequestPaused) => {
-    const { requestId, request, responseStatusCode, responseStatusText, responseHeaders } = event;
-    const resumed =
-      responseStatusCode === undefined
-        ? // A load that failed: it fails on as it would have.
-          session.send('Fetch.continueRequest', { requestId })
-        : session.send('Fetch.continueResponse', {
-            requestId,
-            responseCode: responseStatusCode,
-            responsePhrase: responseStatusText || undefined,
-            responseHeaders: withMediaPolicy(responseHeaders ?? [], request.url, startUrl),
-          });
-    // The page closed meanwhile, or the request was cancelled.
-    resumed.catch(() => {});
-  });
-  await session.send('Fetch.enable', {
-    patterns: [{ resourceType: 'Document', requestStage: 'Response' }],
-  });
 }

@@ -1,5 +1,5 @@
 import { resolve } from 'node:path';
-import { checkStartUrl } from '../app/config';
+import { checkSignInHosts, checkStartUrl } from '../app/config';
 import type { Position } from '../platform/location';
 import { decimalNumber } from './decimalNumber';
 import { parseDenyList, type DenyList } from './permissions';
@@ -30,10 +30,16 @@ Runs Tavlo on this machine, with Chromium as the web view.
                            photos, videos, audio; ":forever" refuses for good)
   --downloads DIR          where downloads and printed pages are saved
                            (default: downloads/ of the working directory)
+  --sign-in-hosts HOSTS    hosts whose pages open in the system browser, never in
+                           the web view, e.g. accounts.google.com,login.example.com
+                           (default: accounts.google.com; "" for none)
+  --open-link URL          start as a link tapped in another app starts the app;
+                           the key l taps it again while the preview runs
   --verbose                errors with their stack traces
   --help                   this text
 
-Keys in a terminal: o takes the network away, n gives it back, q or Ctrl-C stops.`;
+Keys in a terminal: o takes the network away, n gives it back, b is the back action,
+l taps the --open-link link again, q or Ctrl-C stops.`;
 
 /** A flag the user got wrong: one line that names it, exit status 2, no stack trace. */
 export class CommandLineError extends Error {
@@ -56,10 +62,17 @@ export interface CommandLine {
   readonly deny: DenyList;
   readonly verbose: boolean;
   readonly downloadsFolder?: string;
+  readonly signInHosts?: readonly string[];
+  readonly openLink?: string;
 }
 
 /** Each flag with the kind of value it takes (none for a switch). */
-const flags: Readonly<Record<string, { readonly value?: string; readonly repeatable?: true }>> = {
+const flags: Readonly<
+  Record<
+    string,
+    { readonly value?: string; readonly repeatable?: true; readonly emptyAllowed?: true }
+  >
+> = {
   'start-url': { value: 'URL' },
   'trust-cert': { value: 'FILE', repeatable: true },
   position: { value: 'LAT,LNG' },
@@ -73,6 +86,8 @@ const flags: Readonly<Record<string, { readonly value?: string; readonly repeata
   'online-after': { value: 'SECONDS' },
   deny: { value: 'PERMISSIONS' },
   downloads: { value: 'DIR' },
+  'sign-in-hosts': { value: 'HOSTS', emptyAllowed: true },
+  'open-link': { value: 'URL' },
   verbose: {},
   help: {},
 };
@@ -123,7 +138,9 @@ function readWords(argv: readonly string[]): Words {
       index += 1;
       value = argv[index];
     }
-    if (!value) throw new CommandLineError(`--${name} needs a value: --${name} ${spec.value}.`);
+    if (value === undefined || (value === '' && !spec.emptyAllowed)) {
+      throw new CommandLineError(`--${name} needs a value: --${name} ${spec.value}.`);
+    }
     const given = values.get(name) ?? [];
     if (given.length > 0 && !spec.repeatable) {
       throw new CommandLineError(`--${name} is given twice.`);
@@ -157,6 +174,17 @@ function port(flag: string, text: string | undefined): number | undefined {
     throw new CommandLineError(`--${flag} takes a port number from 1 to 65535, not "${text}".`);
   }
   return value;
+}
+
+/** A link as another app hands one over: any absolute address; the app decides what it opens. */
+function link(text: string): string {
+  try {
+    return new URL(text).href;
+  } catch {
+    throw new CommandLineError(
+      `--open-link takes an absolute address, e.g. https://app.example/orders/7; not "${text}".`,
+    );
+  }
 }
 
 export function parsePosition(text: string): Position {
@@ -224,5 +252,9 @@ export function parseCommandLine(argv: readonly string[], displayAvailable: bool
     deny: forFlag('deny', () => parseDenyList(one('deny') ?? '')),
     verbose: switches.has('verbose'),
     downloadsFolder: downloadsFolder(one('downloads')),
+    signInHosts: values.has('sign-in-hosts')
+      ? forFlag('sign-in-hosts', () => checkSignInHosts(one('sign-in-hosts')!))
+      : undefined,
+    openLink: values.has('open-link') ? link(one('open-link')!) : undefined,
   };
 }

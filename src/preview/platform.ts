@@ -12,6 +12,8 @@ import { PreviewLocationService, type PositionSource } from './location';
 import { locationPermissionOf, PreviewPermissionRequester, type DenyList } from './permissions';
 import { PreviewScreen } from './screen';
 import { PreviewExternalApps } from './externalApps';
+import { PreviewIncomingLinks } from './incomingLinks';
+import { PreviewSystemBrowser } from './systemBrowser';
 import { PreviewServiceInstaller, PreviewSystemUi } from './systemUi';
 import { PreviewToolkit } from './toolkit';
 import { PreviewWebViewComponent } from './webViews';
@@ -37,8 +39,14 @@ export interface PreviewPlatformOptions {
   readonly onScreenClosed?: () => void;
   /** Where downloads and printed pages are saved; downloads/ of the working directory by default. */
   readonly downloadsFolder?: string;
-  /** A web view's page opened (a first one, or one after its renderer died). */
+  /** A web view's page opened (a first one, one after its renderer died, a window's). */
   readonly onWebViewOpened?: (page: Page) => void;
+  /** What the web views send as their user agent. */
+  readonly userAgent: string;
+  /** The start address, whose origin's links come into the app from the browser. */
+  readonly startUrl: string;
+  /** The link the app is started with, as a tap on a link in another app starts it. */
+  readonly openLink?: string;
 }
 
 /** The preview's platform with the handles of its parts, for whoever drives the run. */
@@ -53,6 +61,8 @@ export interface PreviewPlatform {
   readonly systemUi: PreviewSystemUi;
   readonly services: PreviewServiceInstaller;
   readonly log: StdoutLog;
+  readonly systemBrowser: PreviewSystemBrowser;
+  readonly incomingLinks: PreviewIncomingLinks;
   /** Every failure that reached the report of unhandled errors, in order. */
   readonly errors: unknown[];
   /**
@@ -90,6 +100,7 @@ export function createPreviewPlatform(options: PreviewPlatformOptions): PreviewP
     reportError,
     reportVisibility,
     onPageOpened: options.onWebViewOpened,
+    userAgent: options.userAgent,
   });
   const screen = new PreviewScreen({
     context,
@@ -119,6 +130,15 @@ export function createPreviewPlatform(options: PreviewPlatformOptions): PreviewP
   const permissions = new PreviewPermissionRequester(deny);
   const systemUi = new PreviewSystemUi();
   const services = new PreviewServiceInstaller();
+  const incomingLinks = new PreviewIncomingLinks(options.openLink ?? null, reportError);
+  const browser = context.browser();
+  if (!browser) throw new Error("The web views' browser context belongs to no browser");
+  const systemBrowser = new PreviewSystemBrowser({
+    browser,
+    appLinkUrl: options.startUrl,
+    deliverLink: (url) => incomingLinks.deliver(url),
+    reportError,
+  });
 
   const platform: Platform = {
     services,
@@ -133,6 +153,8 @@ export function createPreviewPlatform(options: PreviewPlatformOptions): PreviewP
     downloadFolder: downloads,
     cookies: new PreviewCookieStore(),
     externalApps: new PreviewExternalApps(),
+    browser: systemBrowser,
+    incomingLinks,
   };
 
   return {
@@ -146,6 +168,8 @@ export function createPreviewPlatform(options: PreviewPlatformOptions): PreviewP
     systemUi,
     services,
     log,
+    systemBrowser,
+    incomingLinks,
     errors,
     async close() {
       toolkit.shutdown();
@@ -154,7 +178,7 @@ export function createPreviewPlatform(options: PreviewPlatformOptions): PreviewP
       connectivity.stop();
       lifecycle?.stop();
       await screen.settled();
-      await webViews.close();
+      await Promise.all([webViews.close(), systemBrowser.close()]);
     },
   };
 }

@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 import type { Browser, BrowserContext } from 'playwright-core';
-import { checkStartUrl } from '../app/config';
+import { checkStartUrl, defaultSignInHosts } from '../app/config';
 import { phoneViewport, previewBrowserArgs } from './browserProfile';
 import { spkiHashesOf } from './certificateTrust';
 import { killBrowserProcess, launchChromium } from './chromium';
@@ -13,6 +13,7 @@ import type { DenyList } from './permissions';
 import type { PreviewPlatform } from './platform';
 import { createLoopbackCertificate, createLoopbackKey } from './selfSignedCertificate';
 import { settlesWithin } from './timeLimit';
+import { androidWebViewUserAgent } from './userAgents';
 
 export const demoRoot = join(__dirname, 'demo');
 export const defaultTrackFile = join(demoRoot, 'walk.gpx');
@@ -44,6 +45,13 @@ export interface PreviewOptions {
   readonly offlineAfterSeconds?: number;
   readonly onlineAfterSeconds?: number;
   readonly deny?: DenyList;
+  /**
+   * Hosts whose pages open in the system's browser, never in a web view (sign-in providers that
+   * refuse web views); accounts.google.com when absent.
+   */
+  readonly signInHosts?: readonly string[];
+  /** The link the app is started with, as a tap on a link in another app starts it. */
+  readonly openLink?: string;
   /** Where downloads and printed pages are saved; downloads/ of the working directory by default. */
   readonly downloadsFolder?: string;
   /** PEM certificates the browser trusts besides the demo's: a web team's own loopback server's. */
@@ -87,6 +95,10 @@ export interface PreviewHandle extends PreviewPlatform {
   readonly stopped: Promise<void>;
   /** Switches the network for the app, saying so in a status line with what asked for it. */
   switchNetwork(override: 'online' | 'offline', askedBy: string): void;
+  /** The system back action: the phone's back button or gesture. */
+  back(): void;
+  /** A link tapped in another app while the app runs. */
+  openLink(url: string): void;
 }
 
 /**
@@ -166,7 +178,11 @@ export async function runPreview(options: PreviewOptions = {}): Promise<PreviewH
   const contextMade = launching.then((browser) => {
     // Had Chromium's start gone unseen, the app loads now.
     startLoadingApp();
-    return browser.newContext({ ...phoneViewport });
+    // A page, its windows and their sign-in providers see an Android web view.
+    return browser.newContext({
+      ...phoneViewport,
+      userAgent: androidWebViewUserAgent(browser.version()),
+    });
   });
   const [
     browser,
@@ -201,6 +217,9 @@ export async function runPreview(options: PreviewOptions = {}): Promise<PreviewH
     },
     verbose: options.verbose,
     context,
+    userAgent: androidWebViewUserAgent(browser.version()),
+    startUrl,
+    openLink: options.openLink,
     source,
     deny: options.deny,
     clock: options.clock,
@@ -260,7 +279,13 @@ export async function runPreview(options: PreviewOptions = {}): Promise<PreviewH
 
   registerPlatformServices(platform);
   // Nothing waits for the program entry; its failure is an unhandled one like any other.
-  await main(platform, { startUrl }).catch((error: unknown) => platform.toolkit.reportError(error));
+  const config = {
+    startUrl,
+    signInHosts: options.signInHosts ?? defaultSignInHosts,
+    // A web team's dev server on this machine loads in the web view over plain HTTP.
+    plainHttpOnLoopback: true,
+  };
+  await main(platform, config).catch((error: unknown) => platform.toolkit.reportError(error));
   return {
     ...previewPlatform,
     startUrl,
@@ -270,5 +295,7 @@ export async function runPreview(options: PreviewOptions = {}): Promise<PreviewH
     stop,
     stopped,
     switchNetwork,
+    back: () => previewPlatform.toolkit.back(),
+    openLink: (url) => previewPlatform.incomingLinks.deliver(url),
   };
 }

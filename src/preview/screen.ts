@@ -48,7 +48,7 @@ export interface ScreenHost {
 }
 
 /** Which of the app's pages is in front, as the screens built so far say. */
-export type Front = 'screen' | 'webView';
+export type Front = 'screen' | 'webView' | 'window';
 
 /**
  * The phone's display in the preview. The web view is a Chromium page of its own (the web
@@ -63,8 +63,8 @@ export class PreviewScreen implements Screen {
   /** The screen page once it is open; null when it failed to. */
   private screenOpened: Promise<Page | null> = Promise.resolve(null);
   private screenPage: Page | null = null;
-  private webViewPage: Page | null = null;
-  private attachedId: string | null = null;
+  /** The pages of the web views in the layout by keep-alive id, the app's own first. */
+  private attached = new Map<string, Page | null>();
   private front: Page | null = null;
   private actions: ReadonlyMap<string, () => void> = new Map();
   /** The last view drawn, drawn again on a screen page that replaces a dead one. */
@@ -112,7 +112,12 @@ export class PreviewScreen implements Screen {
 
   /** The web view's page while the web view is in the layout. */
   get webView(): Page | null {
-    return this.webViewPage;
+    return this.attached.values().next().value ?? null;
+  }
+
+  /** The pages of the windows over the web view, bottom first, while they are in the layout. */
+  get windows(): Page[] {
+    return [...this.attached.values()].slice(1).filter((page) => page !== null);
   }
 
   /** What the user sees now. */
@@ -134,9 +139,8 @@ export class PreviewScreen implements Screen {
 
   /** The web view of a keep-alive id died; a new id will bring a new page. */
   forget(page: Page): void {
-    if (this.webViewPage === page) {
-      this.webViewPage = null;
-      this.attachedId = null;
+    for (const [id, attached] of this.attached) {
+      if (attached === page) this.attached.delete(id);
     }
     if (this.front === page) this.front = null;
   }
@@ -208,19 +212,26 @@ export class PreviewScreen implements Screen {
       theme: this.app.theme,
       imageUrl: (asset) => this.imageUrl(asset),
     });
-    const { webView } = rendered;
-    let entering: Promise<void> | null = null;
-    if (!webView) {
-      this.webViewPage = null;
-      this.attachedId = null;
-    } else if (webView.keepAlive.id !== this.attachedId) {
-      this.attachedId = webView.keepAlive.id;
-      entering = this.host.webViews.attach(webView).then((webViewPage) => {
-        this.webViewPage = webViewPage;
-        this.host.onPageOpened(webViewPage);
-      });
+    // The web views entering the layout open their pages (or find their kept ones) while the
+    // screen is drawn; those that left it keep theirs.
+    const attached = new Map<string, Page | null>();
+    const entering: Promise<void>[] = [];
+    for (const node of rendered.webViews) {
+      const id = node.keepAlive.id;
+      if (this.attached.has(id)) {
+        attached.set(id, this.attached.get(id) ?? null);
+        continue;
+      }
+      attached.set(id, null);
+      entering.push(
+        this.host.webViews.attach(node).then((webViewPage) => {
+          if (this.attached.get(id) !== null) return;
+          this.attached.set(id, webViewPage);
+          this.host.onPageOpened(webViewPage);
+        }),
+      );
     }
-    // A web view entering the layout opens its page while the screen is drawn.
+    this.attached = attached;
     const [page] = await Promise.all([
       this.screenOpened.then(async (screenPage) => {
         if (!screenPage) return null;
@@ -251,10 +262,11 @@ export class PreviewScreen implements Screen {
         }
         return screenPage;
       }),
-      entering,
+      Promise.all(entering),
     ]);
     if (!page) return;
-    const front = this.webViewPage && !rendered.webViewCovered ? this.webViewPage : page;
+    const top = [...this.attached.values()].at(-1) ?? null;
+    const front = top && !rendered.webViewCovered ? top : page;
     if (front !== this.front) {
       try {
         await front.bringToFront();
@@ -264,7 +276,7 @@ export class PreviewScreen implements Screen {
         throw error;
       }
       this.front = front;
-      this.fronts.push(front === page ? 'screen' : 'webView');
+      this.fronts.push(front === page ? 'screen' : front === this.webView ? 'webView' : 'window');
     }
   }
 

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { lightTheme } from '../app/theme';
 import { offlineScreen, onlineScreen } from '../page/screens';
-import type { ViewNode, WebViewNode } from '../platform/view';
+import type { PopupFrameNode, ViewNode, WebViewNode } from '../platform/view';
 import { cssColor, renderScreen } from './screenHtml';
 
 const context = { theme: lightTheme, imageUrl: (asset: string) => `data:image/png;x=${asset}` };
@@ -25,10 +25,10 @@ describe('cssColor', () => {
 
 describe('renderScreen', () => {
   it('draws the web view alone in front, and under the splash covered', () => {
-    const loaded = renderScreen(onlineScreen(webView, false), context);
-    expect(loaded).toMatchObject({ webView, webViewCovered: false });
-    const loading = renderScreen(onlineScreen(webView, true), context);
-    expect(loading).toMatchObject({ webView, webViewCovered: true });
+    const loaded = renderScreen(onlineScreen(webView, [], false), context);
+    expect(loaded).toMatchObject({ webViews: [webView], webViewCovered: false });
+    const loading = renderScreen(onlineScreen(webView, [], true), context);
+    expect(loading).toMatchObject({ webViews: [webView], webViewCovered: true });
     expect(loading.html).toContain('src="data:image/png;x=assets/logo.png"');
     expect(loading.html).toContain('width:200px');
     expect(loading.usesIcons).toBe(false);
@@ -37,7 +37,7 @@ describe('renderScreen', () => {
   it('draws the offline notice with its texts, colours and a retry button that calls back', () => {
     const onRetry = vi.fn();
     const rendered = renderScreen(offlineScreen(onRetry), context);
-    expect(rendered.webView).toBeNull();
+    expect(rendered.webViews).toEqual([]);
     expect(rendered.html).toContain('>wifi_off</span>');
     expect(rendered.usesIcons).toBe(true);
     expect(rendered.html).toContain('font-size:80px;color:rgba(189, 189, 189, 1)');
@@ -51,6 +51,27 @@ describe('renderScreen', () => {
     expect(rendered.html).toContain(`data-action="${id}"`);
     press();
     expect(onRetry).toHaveBeenCalledOnce();
+  });
+
+  it("draws the page's windows over it, the top one in front, each with a close button and its host", () => {
+    const onClose = vi.fn();
+    const windowView = { ...webView, initialRequest: null, keepAlive: { id: 'window' } };
+    const frame = (title: string): PopupFrameNode => ({
+      kind: 'popupFrame',
+      title,
+      closeLabel: 'Fechar',
+      onClose,
+      webView: windowView,
+    });
+    const rendered = renderScreen(onlineScreen(webView, [frame('<pay>.example')], false), context);
+    expect(rendered).toMatchObject({ webViews: [webView, windowView], webViewCovered: false });
+    expect(rendered.html).toContain('aria-label="Fechar">close</button>');
+    expect(rendered.html).toContain('&#60;pay&#62;.example');
+    expect(rendered.usesIcons).toBe(true);
+    [...rendered.actions.values()][0]!();
+    expect(onClose).toHaveBeenCalledOnce();
+    const splashOver = renderScreen(onlineScreen(webView, [frame('a.example')], true), context);
+    expect(splashOver.webViewCovered).toBe(true);
   });
 
   it('escapes text and marks a disabled button', () => {

@@ -13,9 +13,9 @@ export interface RenderedScreen {
   readonly html: string;
   /** The callbacks of the buttons, by the action id in their data-action attribute. */
   readonly actions: ReadonlyMap<string, () => void>;
-  /** The web view in the tree, if there is one. */
-  readonly webView: WebViewNode | null;
-  /** Whether layers lie over the web view, so that the screen page must be in front. */
+  /** The web views in the tree, in the order they are drawn: the page's, then its windows'. */
+  readonly webViews: readonly WebViewNode[];
+  /** Whether layers lie over the top web view, so that the screen page must be in front. */
   readonly webViewCovered: boolean;
   /** Whether an icon is drawn: the icon font must be on the page then. */
   readonly usesIcons: boolean;
@@ -46,6 +46,8 @@ function containsWebView(node: ViewNode): boolean {
       return containsWebView(node.body);
     case 'container':
       return containsWebView(node.child);
+    case 'popupFrame':
+      return true;
     case 'stack':
     case 'column':
       return node.children.some(containsWebView);
@@ -61,7 +63,7 @@ function containsWebView(node: ViewNode): boolean {
  */
 export function renderScreen(view: ViewNode, context: RenderContext): RenderedScreen {
   const actions = new Map<string, () => void>();
-  let webView: WebViewNode | null = null;
+  const webViews: WebViewNode[] = [];
   let webViewCovered = false;
   let usesIcons = false;
   const primary = cssColor(context.theme.primarySwatch.primary);
@@ -77,8 +79,10 @@ export function renderScreen(view: ViewNode, context: RenderContext): RenderedSc
         return `<div class="fill scaffold" style="background:${cssColor(background)}">${render(node.body)}</div>`;
       }
       case 'stack': {
-        const webViewLayer = node.children.findIndex(containsWebView);
-        if (webViewLayer >= 0 && webViewLayer < node.children.length - 1) webViewCovered = true;
+        const topWebViewLayer = node.children.map(containsWebView).lastIndexOf(true);
+        if (topWebViewLayer >= 0 && topWebViewLayer < node.children.length - 1) {
+          webViewCovered = true;
+        }
         const layers = node.children.map(
           (child) => `<div class="fill layer">${render(child)}</div>`,
         );
@@ -114,13 +118,24 @@ export function renderScreen(view: ViewNode, context: RenderContext): RenderedSc
         return `<button class="elevated" data-action="${id}" style="color:${primary}"${disabled}>${escapeHtml(node.label)}</button>`;
       }
       case 'webView':
-        webView = node;
+        webViews.push(node);
         return '<div class="fill web-view"></div>';
+      case 'popupFrame': {
+        usesIcons = true;
+        const id = `action-${actions.size}`;
+        actions.set(id, node.onClose);
+        return (
+          '<div class="fill popup-frame">' +
+          `<div class="popup-bar"><button class="icon popup-close" data-action="${id}" aria-label="${escapeHtml(node.closeLabel)}">close</button>` +
+          `<span class="popup-title">${escapeHtml(node.title)}</span></div>` +
+          `<div class="popup-body">${render(node.webView)}</div></div>`
+        );
+      }
     }
   };
 
   const html = render(view);
-  return { html, actions, webView, webViewCovered, usesIcons };
+  return { html, actions, webViews, webViewCovered, usesIcons };
 }
 
 /** Material's icon font, as a style sheet's text. */
@@ -160,6 +175,14 @@ body { font-family: Roboto, 'Noto Sans', 'DejaVu Sans', sans-serif; -webkit-font
   box-shadow: 0 1px 2px rgba(0, 0, 0, 0.3), 0 1px 3px 1px rgba(0, 0, 0, 0.15); cursor: pointer; }
 .elevated:active { box-shadow: 0 1px 2px rgba(0, 0, 0, 0.3), 0 2px 6px 2px rgba(0, 0, 0, 0.15); }
 .elevated:disabled { opacity: 0.38; box-shadow: none; cursor: default; }
+.popup-frame { display: flex; flex-direction: column; background: #ffffff; }
+.popup-bar { flex: none; height: 48px; display: flex; align-items: center; gap: 4px;
+  background: #f3edf7; box-shadow: 0 1px 2px rgba(0, 0, 0, 0.3); }
+.popup-close { width: 48px; height: 48px; border: none; background: none; font-size: 24px;
+  color: #49454f; cursor: pointer; }
+.popup-title { flex: 1; overflow: hidden; text-overflow: ellipsis; white-space: nowrap;
+  font-size: 16px; color: #1d1b20; }
+.popup-body { position: relative; flex: 1; }
 </style>
 </head>
 <body>

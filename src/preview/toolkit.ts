@@ -16,6 +16,8 @@ export interface Screen {
 export class PreviewToolkit implements UiToolkit {
   private readonly observers: LifecycleObserver[] = [];
   private state: PageState | null = null;
+  /** What was built last: its back-action guard takes the system back action. */
+  private shown: ViewNode | null = null;
   private buildPending = false;
   private initialized = false;
   private shutDown = false;
@@ -64,6 +66,16 @@ export class PreviewToolkit implements UiToolkit {
     }
   }
 
+  /**
+   * The system back action, as a phone's back button or gesture gives it: a guard that may not
+   * pop keeps the page, and is told of the action.
+   */
+  back(): void {
+    const guard = this.shown;
+    if (this.shutDown || guard?.kind !== 'popScope') return;
+    this.guard(() => guard.onPopInvoked(guard.canPop, undefined));
+  }
+
   /** Takes the page out of the view tree for good; nothing is built afterwards. */
   shutdown(): void {
     if (this.shutDown) return;
@@ -85,7 +97,11 @@ export class PreviewToolkit implements UiToolkit {
   private build(): void {
     const state = this.state;
     if (!state || this.shutDown) return;
-    this.guard(() => this.screen.show(state.build()));
+    this.guard(() => {
+      const view = state.build();
+      this.shown = view;
+      this.screen.show(view);
+    });
   }
 
   private guard(work: () => void): void {

@@ -4,61 +4,32 @@ import type {
   ConsoleMessageLevel,
   DownloadAnswer,
   KeepAliveToken,
+  NavigationDecision,
   PermissionResource,
-  PrintOutcome,
-  ScriptHandler,
   WebResourceRequest,
   WebViewComponent,
   WebViewController,
   WebViewHandlers,
   WebViewSettings,
+  WindowDecision,
+  WindowRequest,
+  WindowWebView,
 } from '../platform/webView';
 import { BrowserPermissions, mediaResources } from './browserPermissions';
 import { relayConsole, type RelayedConsoleMessage } from './consoleRelay';
-import { watchNavigations } from './navigations';
+import { holdDocumentRequests } from './documentRequests';
 import { documentStartText } from './documentStart';
 import type { PreviewDownloads } from './downloads';
-import { enforceMediaPolicy } from './mediaPolicy';
+import { mainFrameOf, watchNavigations } from './navigations';
 import { webErrorKindOf } from './netErrors';
 import { PageBindings, type BindingCaller, type BindingMessage } from './pageBindings';
 import { pageBridgeScript } from './pageBridge';
+import { PreviewWindows } from './popupWindows';
 import { settlesWithin } from './timeLimit';
-import { failedWith, isPageGone } from './pageGone';
+import { PreviewWebViewController, type NativeWebView } from './webViewController';
 
-const reloadAttempts = 20;
 /** What a detach of a web view's session takes when its renderer answers at all. */
 const detachLimitMs = 300;
-const reloadRetryMs = 50;
-
-/**
- * How Chromium fails a command for a document that went away under it: a navigation committed
- * meanwhile, the page is between two renderers, or its new document has no context yet.
- */
-const documentGoneMessages = [
-  'Inspected target navigated or closed',
-  'Not attached to an active page',
-  'Cannot find default execution context',
-  'Execution context was destroyed',
-];
-
-function isDocumentGone(error: unknown): boolean {
-  return failedWith(error, documentGoneMessages);
-}
-
-function isBetweenRenderers(error: unknown): boolean {
-  return error instanceof Error && error.message.includes('Not attached to an active page');
-}
-
-/** One native web view: a Chromium page, kept under its keep-alive id. */
-interface NativeWebView {
-  readonly id: string;
-  readonly page: Page;
-  readonly cdp: CDPSession;
-  readonly scriptHandlers: Map<string, ScriptHandler>;
-  handlers: WebViewHandlers;
-  controller: PreviewWebViewController;
-  alive: boolean;
-}
 
 export interface WebViewHost {
   readonly context: BrowserContext;
@@ -69,6 +40,8 @@ export interface WebViewHost {
   reportVisibility(page: Page, state: string): void;
   /** A native web view's page opened, before its first load. */
   readonly onPageOpened?: (page: Page) => void;
+  /** What the web views send as their user agent: an Android web view's. */
+  readonly userAgent: string;
 }
 
 function consoleLevelOf(type: string): ConsoleMessageLevel {
@@ -102,114 +75,23 @@ function requestOf(page: Page, request: Request): WebResourceRequest {
   };
 }
 
-/** The controller handed over with one created event; every one acts on the same page. */
-export class PreviewWebViewController implements WebViewController {
-  constructor(private readonly view: NativeWebView) {}
-
-  /**
-   * Resolves once Chromium has taken the reload, not when the page has loaded. While a
-   * navigation is committing in a new renderer (an error page replacing a failed load, say)
-   * Chromium refuses commands for the page for a moment; the reload is asked again then.
-   */
-  reload(): Promise<void> {
-    return this.navigate(() => this.view.cdp.send('Page.reload', {}));
-  }
-
-  /**
-   * Resolves once Chromium has taken the navigation; a failed load is reported as the page's
-   * failed request, like any other.
-   */
-  loadUrl(url: string): Promise<void> {
-    return this.navigate(() => this.view.cdp.send('Page.navigate', { url }));
-  }
-
-  /**
-   * Evaluated as a classic script of the top document's main world, as a web view does: its
-   * top-level declarations stay, a promise it yields is not waited for, and a thrown error
-   * fails the evaluation. As in a web view, an evaluation whose document goes away (a load
-   * committing, before the first one too), or whose web view died, completes with no value.
-   */
-  async evaluateJavascript(source: string): Promise<unknown> {
-    // Sent from a microtask of its own, still before anything else can run: Playwright
-    // captures the caller's stack for every command, through source maps under tsx, and
-    // from here that stack is this frame alone instead of the whole way of a position
-    // through the app. It was a third of a position's time in the host.
-    await undefined;
-    if (!this.view.alive) return null;
-    let evaluation;
-    try {
-      evaluation = await this.view.cdp.send('Runtime.evaluate', {
-        expression: source,
-        returnByValue: false,
-        awaitPromise: false,
-      });
-    } catch (error) {
-      if (!this.view.alive || isDocumentGone(error) || isPageGone(error)) {
-        return null;
-      }
-      throw error;
-    }
-    const { result, exceptionDetails } = evaluation;
-    if (result.objectId) {
-      this.view.cdp.send('Runtime.releaseObject', { objectId: result.objectId }).catch(() => {});
-    }
-    if (exceptionDetails) {
-      throw new Error(
-        `Script failed in the web view: ${exceptionDetails.exception?.description ?? exceptionDetails.text}`,
-      );
-    }
-    return result.value;
-  }
-
-  addJavaScriptHandler(name: string, handler: ScriptHandler): void {
-    this.view.scriptHandlers.set(name, handler);
-  }
-
-  currentUrl(): string | null {
-    if (!this.view.alive) return null;
-    const url = this.view.page.url();
-    return url === 'about:blank' ? null : url;
-  }
-
-  /** A desktop page has no phone's print dialog to open: Chromium prints it to PDF instead. */
-  async print(): Promise<PrintOutcome> {
-    this.checkAlive();
-    const [{ data }, title] = await Promise.all([
-      this.view.cdp.send('Page.printToPDF', { printBackground: true }),
-      this.view.page.title(),
-    ]);
-    return { kind: 'pdf', title, base64: data };
-  }
-
-  private async navigate(send: () => Promise<unknown>): Promise<void> {
-    for (let attempt = 1; ; attempt += 1) {
-      this.checkAlive();
-      try {
-        await send();
-        return;
-      } catch (error) {
-        if (attempt >= reloadAttempts || !isBetweenRenderers(error)) throw error;
-      }
-      await new Promise((resolve) => setTimeout(resolve, reloadRetryMs));
-    }
-  }
-
-  private checkAlive(): void {
-    if (!this.view.alive) throw new Error('The web view is gone: its renderer died');
-  }
-}
-
 /**
  * The embedded web view component of the preview. Each keep-alive id has one Chromium page,
  * created the first time a web view with that id enters the layout and kept, with its
  * document, while the web view is out of it; every later entry is a created event with a new
- * controller for the same page. A page whose renderer died is dropped.
+ * controller for the same page. A window the page opens is a page of its own too, kept under
+ * the id the core gave it until the core lets go of it. A page whose renderer died is dropped.
  */
 export class PreviewWebViewComponent implements WebViewComponent {
   private counter = 0;
   private readonly views = new Map<string, NativeWebView>();
   /** The browser context's permission settings, set up with the first page. */
   private permissions: Promise<BrowserPermissions> | null = null;
+  private readonly windows = new PreviewWindows({
+    decide: (opener, request) => this.decideWindow(opener, request),
+    adopt: (page, window) => this.adoptWindow(page, window),
+    reportError: (error) => this.host.reportError(error),
+  });
 
   constructor(private readonly host: WebViewHost) {}
 
@@ -218,12 +100,24 @@ export class PreviewWebViewComponent implements WebViewComponent {
     return { id: `web-view-${process.pid}-${this.counter}` };
   }
 
+  /** The page of a window that closed: it closes, and nothing of it is reported any more. */
+  release(token: KeepAliveToken): void {
+    const view = this.views.get(token.id);
+    if (!view) return;
+    view.alive = false;
+    this.views.delete(token.id);
+    view.page.close().catch(() => {});
+  }
+
   /** The live pages, in the order they were opened, in the layout or kept out of it. */
   pages(): Page[] {
     return [...this.views.values()].map((view) => view.page);
   }
 
-  /** The web view enters the layout: the kept page comes back, or a new one opens. */
+  /**
+   * The web view enters the layout: the kept page comes back (a window's, made when the page
+   * opened it, the first time too), or a new one opens.
+   */
   async attach(node: WebViewNode): Promise<Page> {
     const kept = this.views.get(node.keepAlive.id);
     if (kept) {
@@ -232,7 +126,8 @@ export class PreviewWebViewComponent implements WebViewComponent {
       this.deliver(kept, (handlers, controller) => handlers.onWebViewCreated(controller));
       return kept.page;
     }
-    return this.open(node);
+    if (!node.initialRequest) throw new Error(`The window ${node.keepAlive.id} has no page`);
+    return this.open(node, node.initialRequest.url);
   }
 
   /**
@@ -249,9 +144,12 @@ export class PreviewWebViewComponent implements WebViewComponent {
     await settlesWithin(detached, detachLimitMs);
   }
 
-  private async open(node: WebViewNode): Promise<Page> {
+  /**
+   * The app's own web view. Its first request is of the start address's origin (the start
+   * address, or a link of the web application's), whose documents the devices are for.
+   */
+  private async open(node: WebViewNode, startUrl: string): Promise<Page> {
     const { context } = this.host;
-    const startUrl = node.initialRequest.url;
     const page = await context.newPage();
     // Everything the first document needs, set up at once.
     const [cdp] = await Promise.all([
@@ -264,23 +162,72 @@ export class PreviewWebViewComponent implements WebViewComponent {
         this.permissions ??= BrowserPermissions.setUp(session, startUrl);
         await Promise.all([
           bindings.install(),
-          relayConsole(session, (message) => this.relayConsoleMessage(page, message)),
-          applySettings(session, node.settings),
-          enforceMediaPolicy(session, startUrl),
           this.permissions,
-          watchNavigations(session, page, (request) => this.askNavigation(page, request)),
+          this.setUpSession(session, page, node.settings, startUrl),
         ]);
         return session;
       }),
       page.addInitScript(pageBridgeScript),
       ...node.documentStartScripts.map((script) => page.addInitScript(documentStartText(script))),
     ]);
+    const view = this.register(node.keepAlive.id, page, cdp, node.handlers, false);
+    this.deliver(view, (handlers, controller) => handlers.onWebViewCreated(controller));
+    // A failed first load is reported through requestfailed like any other.
+    page.goto(startUrl, { waitUntil: 'commit' }).catch(() => {});
+    return page;
+  }
+
+  /**
+   * A window the page opened, as the core let it open: its page, which Chromium made and began
+   * to load meanwhile, becomes a web view of its own, with none of the bridge, the bindings or
+   * the scripts of the app's own page.
+   */
+  private async adoptWindow(page: Page, window: WindowWebView): Promise<void> {
+    const cdp = await this.host.context.newCDPSession(page);
+    await this.setUpSession(cdp, page, window.settings, null);
+    if (page.isClosed()) return;
+    const view = this.register(window.keepAlive.id, page, cdp, window.handlers, true);
+    this.deliver(view, (handlers, controller) => handlers.onWebViewCreated(controller));
+  }
+
+  /** What every web view's page needs of its session: `startUrl` null for a window's. */
+  private async setUpSession(
+    session: CDPSession,
+    page: Page,
+    settings: WebViewSettings,
+    startUrl: string | null,
+  ): Promise<void> {
+    const mainFrame = mainFrameOf(session);
+    await Promise.all([
+      relayConsole(session, (message) => this.relayConsoleMessage(page, message)),
+      applySettings(session, settings, this.host.userAgent),
+      mainFrame.then((mainFrameId) => {
+        watchNavigations(session, page, mainFrameId, (request) => {
+          this.answerNavigation(page, request);
+        });
+        this.windows.watch(session, page);
+        return holdDocumentRequests(session, {
+          mainFrameId,
+          startUrl,
+          ask: (request) => this.answerNavigation(page, request),
+        });
+      }),
+    ]);
+  }
+
+  private register(
+    id: string,
+    page: Page,
+    cdp: CDPSession,
+    handlers: WebViewHandlers,
+    isWindow: boolean,
+  ): NativeWebView {
     const view: NativeWebView = {
-      id: node.keepAlive.id,
+      id,
       page,
       cdp,
       scriptHandlers: new Map(),
-      handlers: node.handlers,
+      handlers,
       controller: null as unknown as PreviewWebViewController,
       alive: true,
     };
@@ -298,19 +245,16 @@ export class PreviewWebViewComponent implements WebViewComponent {
         handlers.onReceivedError(controller, requestOf(page, request), { kind, description }),
       );
     });
-    if (!node.settings.supportMultipleWindows) {
-      page.on('popup', (popup) => void openInPlace(page, popup));
-    }
     page.on('download', (download) => this.startDownload(view, download));
     page.on('crash', () => this.dropGone(view, true));
-    // A window closed by hand (with a display) loses its renderer just the same.
-    page.on('close', () => this.dropGone(view, false));
-
+    page.on('close', () => {
+      // A window closed by its page, or by hand with a display; the app's own page closed by
+      // hand loses its renderer as a crash does.
+      if (isWindow) this.windowClosed(view);
+      else this.dropGone(view, false);
+    });
     this.host.onPageOpened?.(page);
-    this.deliver(view, (handlers, controller) => handlers.onWebViewCreated(controller));
-    // A failed first load is reported through requestfailed like any other.
-    page.goto(node.initialRequest.url, { waitUntil: 'commit' }).catch(() => {});
-    return page;
+    return view;
   }
 
   /** The live web view of a page; none once its renderer died or the component closed. */
@@ -337,10 +281,32 @@ export class PreviewWebViewComponent implements WebViewComponent {
     this.host.downloads.answered(request, answer);
   }
 
-  private askNavigation(page: Page, request: WebResourceRequest): void {
+  /** The core's answer to a navigation of a page's top document; a failed answer lets it load. */
+  private answerNavigation(page: Page, request: WebResourceRequest): NavigationDecision {
     const view = this.viewOf(page);
-    if (!view) return;
-    this.deliver(view, (handlers, controller) => handlers.onNavigation(controller, request));
+    let decision: NavigationDecision = { action: 'allow' };
+    if (!view) return decision;
+    this.deliver(view, (handlers, controller) => {
+      decision = handlers.onNavigation(controller, request);
+    });
+    return decision;
+  }
+
+  /** The core's answer to a page's request for a window; a failed answer opens none. */
+  private decideWindow(page: Page, request: WindowRequest): WindowDecision {
+    const view = this.viewOf(page);
+    let decision: WindowDecision = { action: 'refuse' };
+    if (!view) return decision;
+    this.deliver(view, (handlers, controller) => {
+      decision = handlers.onCreateWindow(controller, request);
+    });
+    return decision;
+  }
+
+  private windowClosed(view: NativeWebView): void {
+    if (!view.alive) return;
+    this.deliver(view, (handlers, controller) => handlers.onCloseWindow(controller));
+    this.release({ id: view.id });
   }
 
   private dropGone(view: NativeWebView, didCrash: boolean): void {
@@ -408,28 +374,16 @@ export class PreviewWebViewComponent implements WebViewComponent {
   }
 }
 
-/**
- * A web view with one window loads what the page opens in a new window (window.open, a link
- * with a target) in itself instead.
- */
-async function openInPlace(page: Page, popup: Page): Promise<void> {
-  await popup
-    .waitForURL((url) => url.href !== 'about:blank', { waitUntil: 'commit', timeout: 10_000 })
-    .catch(() => {});
-  const url = popup.url();
-  await popup.close().catch(() => {});
-  if (url !== 'about:blank' && !page.isClosed()) {
-    await page.goto(url, { waitUntil: 'commit' }).catch(() => {});
-  }
-}
-
 /** The settings Chromium has a switch for; the others are Chromium's own behaviour. */
-async function applySettings(cdp: CDPSession, settings: WebViewSettings): Promise<void> {
+async function applySettings(
+  cdp: CDPSession,
+  settings: WebViewSettings,
+  own: string,
+): Promise<void> {
   if (!settings.javaScriptEnabled) {
     await cdp.send('Emulation.setScriptExecutionDisabled', { value: true });
   }
   if (settings.userAgent !== null || settings.applicationNameForUserAgent) {
-    const { userAgent: own } = await cdp.send('Browser.getVersion');
     const base = settings.userAgent ?? own;
     const userAgent = settings.applicationNameForUserAgent
       ? `${base} ${settings.applicationNameForUserAgent}`

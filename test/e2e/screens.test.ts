@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startLoopbackServer } from '../../src/preview/loopbackServer';
 import type { PreviewHandle } from '../../src/preview/runPreview';
-import { PreviewWebViewController } from '../../src/preview/webViews';
+import { PreviewWebViewController } from '../../src/preview/webViewController';
 import {
   eventually,
   front,

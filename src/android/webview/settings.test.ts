@@ -57,7 +57,7 @@ describe('the app’s web view settings on Android', () => {
   it.each([
     ['settings', 'setJavaScriptEnabled', [true]],
     ['settings', 'setJavaScriptCanOpenWindowsAutomatically', [true]],
-    ['settings', 'setSupportMultipleWindows', [false]],
+    ['settings', 'setSupportMultipleWindows', [true]],
     ['settings', 'setDomStorageEnabled', [true]],
     ['settings', 'setDatabaseEnabled', [true]],
     ['settings', 'setGeolocationEnabled', [true]],

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { PreviewWebViewController } from './webViews';
+import { PreviewWebViewController } from './webViewController';
 
 type NativeWebView = ConstructorParameters<typeof PreviewWebViewController>[0];
 

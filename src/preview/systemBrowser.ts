@@ -1,0 +1,96 @@
+import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
+import type { SystemBrowser } from '../platform/systemBrowser';
+import { isSameOrigin } from '../web/origin';
+import { phoneViewport } from './browserProfile';
+import { androidChromeUserAgent } from './userAgents';
+
+export interface SystemBrowserHost {
+  readonly browser: Browser;
+  /** An address of the App Link's origin: where the app takes over from the browser. */
+  readonly appLinkUrl: string;
+  /** Hands a link to the app, as the phone does with a verified App Link. */
+  deliverLink(url: string): void;
+  reportError(error: unknown): void;
+}
+
+/**
+ * The phone's browser as the preview stands for it: a browser context of its own, sharing no
+ * cookie or storage with the web view's, a page in it for each address opened there, with
+ * Chrome's user agent (no "; wv": a sign-in provider that refuses web views serves it). As on
+ * the phone, where the app declares an App Link for the start origin, a navigation of one of
+ * its pages to that origin (a sign-in provider's redirect back) is no page of the browser's:
+ * it comes into the app as a link, and the browser's page is gone, as the app's activity,
+ * brought to the front, clears the Custom Tab above it.
+ */
+export class PreviewSystemBrowser implements SystemBrowser {
+  /** Every address opened here, in order. */
+  readonly opened: string[] = [];
+  private context: Promise<BrowserContext> | null = null;
+  private closed = false;
+
+  constructor(private readonly host: SystemBrowserHost) {}
+
+  open(url: string): boolean {
+    if (this.closed) return false;
+    this.opened.push(url);
+    this.openPage(url).catch((error: unknown) => {
+      if (!this.closed) this.host.reportError(error);
+    });
+    return true;
+  }
+
+  /** The browser's pages that are open now. */
+  async pages(): Promise<Page[]> {
+    return this.context ? (await this.context).pages() : [];
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    const context = this.context;
+    this.context = null;
+    if (context) await (await context).close().catch(() => {});
+  }
+
+  private async openPage(url: string): Promise<void> {
+    const context = await this.contextOf();
+    const page = await context.newPage();
+    // A page that cannot load shows the browser's own error page, as the phone's would.
+    await page.goto(url, { waitUntil: 'commit' }).catch(() => {});
+  }
+
+  private contextOf(): Promise<BrowserContext> {
+    this.context ??= (async () => {
+      const { browser, appLinkUrl } = this.host;
+      const context = await browser.newContext({
+        ...phoneViewport,
+        userAgent: androidChromeUserAgent(browser.version()),
+      });
+      await context.route(
+        (address) => isSameOrigin(address.href, appLinkUrl),
+        (route) => this.toApp(route),
+      );
+      return context;
+    })();
+    return this.context;
+  }
+
+  /**
+   * A request of the App Link's origin: a page's top document going there leaves the browser
+   * for the app. The address a page was opened with loads in it, as a Custom Tab loads the
+   * address it is given whoever claims it; whatever else asks the origin goes to it.
+   */
+  private async toApp(route: Route): Promise<void> {
+    const request = route.request();
+    // A service worker's request has no frame, and is no navigation.
+    const frame = request.isNavigationRequest() ? request.frame() : null;
+    const page = frame?.page();
+    const opening = request.redirectedFrom() === null && page?.url() === 'about:blank';
+    if (!frame || !page || frame !== page.mainFrame() || opening) {
+      await route.continue();
+      return;
+    }
+    await route.abort('aborted');
+    this.host.deliverLink(request.url());
+    await page.close();
+  }
+}
