@@ -5,26 +5,41 @@ const webpack = require('@nativescript/webpack');
 const { ContextExclusionPlugin } = require('webpack');
 const { require: tsRequire } = require('tsx/cjs/api');
 
-/** The one place where the start address is set: TAVLO_START_URL, or the demo address. */
+/**
+ * The one place where the start address is set: TAVLO_START_URL, or the demo address. The
+ * Gradle build reads the same variable for the App Link's host (App_Resources/Android/app.gradle).
+ */
 const defaultStartUrl = 'https://tavlo.app/';
 
-/** Reads the start address and stops the build when it is not an absolute HTTPS address. */
-function startUrlFromEnvironment() {
-  const { checkStartUrl } = tsRequire('./src/app/config.ts', __filename);
-  const url = (process.env.TAVLO_START_URL ?? '').trim() || defaultStartUrl;
+/** Runs a check of the build's settings; a setting that fails it stops the build, named. */
+function checked(variable, check) {
   try {
-    return checkStartUrl(url);
+    return check();
   } catch (error) {
-    console.error(`\nTavlo build stopped: ${error.message} (TAVLO_START_URL)\n`);
+    console.error(`\nTavlo build stopped: ${error.message} (${variable})\n`);
     process.exit(1);
   }
+}
+
+/** The start address, absolute and HTTPS, and the sign-in hosts opened outside the web view. */
+function settingsFromEnvironment() {
+  const { checkStartUrl, checkSignInHosts, defaultSignInHosts } = tsRequire(
+    './src/app/config.ts',
+    __filename,
+  );
+  const url = (process.env.TAVLO_START_URL ?? '').trim() || defaultStartUrl;
+  const hosts = process.env.TAVLO_SIGN_IN_HOSTS ?? defaultSignInHosts.join(',');
+  return {
+    startUrl: checked('TAVLO_START_URL', () => checkStartUrl(url)),
+    signInHosts: checked('TAVLO_SIGN_IN_HOSTS', () => checkSignInHosts(hosts)).join(','),
+  };
 }
 
 module.exports = (env) => {
   // The CLI passes its own path; a plain webpack run reads nativescript.config.ts through ours.
   env.nativescriptLibPath ??= require.resolve('nativescript/lib/nativescript-cli-lib.js');
   webpack.init(env);
-  const startUrl = startUrlFromEnvironment();
+  const { startUrl, signInHosts } = settingsFromEnvironment();
   const shellTsConfig = path.resolve(__dirname, 'src/android/tsconfig.json');
 
   // Entry-relative copies: the app folder is src/android, the shared assets live beside it.
@@ -47,9 +62,13 @@ module.exports = (env) => {
       .tap(([options]) => [
         { ...options, typescript: { ...options.typescript, configFile: shellTsConfig } },
       ]);
-    config
-      .plugin('DefinePlugin')
-      .tap(([definitions]) => [{ ...definitions, __TAVLO_START_URL__: JSON.stringify(startUrl) }]);
+    config.plugin('DefinePlugin').tap(([definitions]) => [
+      {
+        ...definitions,
+        __TAVLO_START_URL__: JSON.stringify(startUrl),
+        __TAVLO_SIGN_IN_HOSTS__: JSON.stringify(signInHosts),
+      },
+    ]);
     // The app folder holds the shell's tests too; they run in Node, never on the device.
     config.plugin('ContextExclusionPlugin|tests').use(ContextExclusionPlugin, [/\.test\.ts$/]);
   });

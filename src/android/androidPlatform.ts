@@ -4,11 +4,13 @@ import { AndroidCookieStore } from './cookies/androidCookies';
 import { AndroidDownloadFolder } from './downloads/androidDownloadFolder';
 import { AndroidDownloads } from './downloads/androidDownloads';
 import { AndroidExternalApps } from './externalApps/androidExternalApps';
+import { AndroidIncomingLinks } from './incomingLinks/androidIncomingLinks';
 import { AndroidLocation } from './location/androidLocation';
 import { androidConsoleLog, logUnhandledError } from './log/androidLog';
 import { AndroidPermissionRequester } from './permissions/androidPermissions';
 import { RuntimePermissions } from './permissions/runtimePermissions';
 import { AndroidServices } from './services/androidServices';
+import { AndroidSystemBrowser } from './systemBrowser/androidSystemBrowser';
 import { AndroidSystemUi } from './systemUi/androidSystemUi';
 import { currentActivity } from './toolkit/activity';
 import { AndroidToolkit } from './toolkit/androidToolkit';
@@ -36,5 +38,8 @@ export function createAndroidPlatform(): Platform {
     downloadFolder: new AndroidDownloadFolder(),
     cookies: new AndroidCookieStore(),
     externalApps: new AndroidExternalApps(),
+    browser: new AndroidSystemBrowser(),
+    // Made before the first activity, so that the link that starts it is seen.
+    incomingLinks: new AndroidIncomingLinks(logUnhandledError),
   };
 }

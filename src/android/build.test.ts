@@ -11,13 +11,13 @@ const root = join(__dirname, '../..');
 const webpackCli = createRequire(__filename).resolve('webpack/bin/webpack.js');
 
 /** The production bundle for Android, as `npm run bundle:android` makes it, into its own folder. */
-function bundleWith(startUrl: string, buildPath: string) {
+function bundleWith(startUrl: string, buildPath: string, settings: Record<string, string> = {}) {
   return spawnSync(
     process.execPath,
     [webpackCli, '--env=android', '--env=production', `--env=buildPath=${buildPath}`],
     {
       cwd: root,
-      env: { ...process.env, TAVLO_START_URL: startUrl },
+      env: { ...process.env, TAVLO_START_URL: startUrl, ...settings },
       encoding: 'utf8',
       timeout: 240_000,
     },
@@ -46,19 +46,31 @@ describe('the Android build', () => {
     expect(build.stderr).toMatch(message);
   });
 
+  it('stops for a sign-in host that is no host name, naming the variable', () => {
+    const build = bundleWith('https://app.example/', relative(root, join(buildRoot, 'hosts')), {
+      TAVLO_SIGN_IN_HOSTS: 'accounts.google.com,https://login.example/',
+    });
+    expect(build.status).toBe(1);
+    expect(build.stderr).toMatch(
+      /Tavlo build stopped: The sign-in host "https:\/\/login.example\/" is not a host name.*\(TAVLO_SIGN_IN_HOSTS\)/,
+    );
+  });
+
   describe('the production bundle', () => {
     const app = join(buildRoot, 'ok/android/app/src/main/assets/app');
     beforeAll(() => {
       const build = bundleWith(
         'https://app.example.test/start',
         relative(root, join(buildRoot, 'ok')),
+        { TAVLO_SIGN_IN_HOSTS: 'accounts.google.com, Login.Example.test' },
       );
       expect(build.status, build.stdout + build.stderr).toBe(0);
     });
 
-    it('holds the shell with the start address, the logo and the font', () => {
+    it('holds the shell with the start address, the sign-in hosts, the logo and the font', () => {
       const bundle = readFileSync(join(app, 'bundle.mjs'), 'utf8');
       expect(bundle).toContain('"https://app.example.test/start"');
+      expect(bundle).toContain('"accounts.google.com,login.example.test"');
       expect(bundle).not.toMatch(/vitest|\.test\.ts/);
       expect(existsSync(join(app, 'assets/logo.png'))).toBe(true);
       expect(existsSync(join(app, 'fonts/MaterialIcons-Regular.ttf'))).toBe(true);

@@ -70,6 +70,59 @@ describe('the Android manifest', () => {
     );
   });
 
+  it("claims the start origin's links for its one activity: an App Link, verified, of https only", () => {
+    const activity = elements('activity').find(
+      (e) => attr(e, 'name') === 'com.tns.NativeScriptActivity',
+    )!;
+    // A link while the app runs comes to the running activity as a new intent.
+    expect(attr(activity, 'launchMode')).toBe('singleTask');
+    const appLinks = elements('intent-filter').filter((f) =>
+      Array.from(f.getElementsByTagName('action')).some(
+        (a) => attr(a, 'name') === 'android.intent.action.VIEW',
+      ),
+    );
+    expect(appLinks).toHaveLength(1);
+    const [filter] = appLinks;
+    expect(filter!.parentNode).toBe(activity);
+    expect(attr(filter!, 'autoVerify')).toBe('true');
+    expect(
+      Array.from(filter!.getElementsByTagName('category')).map((c) => attr(c, 'name')),
+    ).toEqual(['android.intent.category.DEFAULT', 'android.intent.category.BROWSABLE']);
+    expect(
+      Array.from(filter!.getElementsByTagName('data')).map((d) => [
+        attr(d, 'scheme'),
+        attr(d, 'host'),
+        attr(d, 'pathPrefix') ?? attr(d, 'path') ?? attr(d, 'pathPattern'),
+      ]),
+    ).toEqual([['https', '${appLinkHost}', null]]);
+  });
+
+  it("has the build set the App Link's host from the start address, as the bundle takes it", () => {
+    const gradle = readFileSync(join(resources, '../../app.gradle'), 'utf8');
+    expect(gradle).toMatch(/System\.getenv\("TAVLO_START_URL"\)/);
+    expect(gradle).toMatch(/"https:\/\/tavlo\.app\/"/);
+    expect(gradle).toMatch(/manifestPlaceholders \+= \[appLinkHost: tavloAppLinkHost\]/);
+    const webpackConfig = readFileSync(join(__dirname, '../../webpack.config.js'), 'utf8');
+    expect(webpackConfig).toContain("const defaultStartUrl = 'https://tavlo.app/';");
+  });
+
+  it('may see the browsers it opens addresses in: those with Custom Tabs, and any for https', () => {
+    const [queries] = elements('queries');
+    const intents = Array.from(queries!.getElementsByTagName('intent')).map((intent) =>
+      Array.from(intent.childNodes)
+        .filter((node): node is Element => node.nodeType === 1)
+        .map((node) => `${node.nodeName}:${attr(node, 'name') ?? attr(node, 'scheme')}`),
+    );
+    expect(intents).toEqual([
+      ['action:android.support.customtabs.action.CustomTabsService'],
+      [
+        'action:android.intent.action.VIEW',
+        'category:android.intent.category.BROWSABLE',
+        'data:https',
+      ],
+    ]);
+  });
+
   it('declares the file provider the file chooser hands to the camera', () => {
     const [provider] = elements('provider');
     expect(attr(provider, 'authorities')).toBe(`\${applicationId}${captureAuthoritySuffix}`);

@@ -55,6 +55,11 @@ describe.skipIf(missing !== null)('the Android resources linked with aapt', () =
       /AndroidManifest\.xml:\d+: error: .*'screenOrientation' with value 'sensorPortrai'/,
     ],
     [
+      "a misspelt App Link's autoVerify",
+      (t) => edit(t.manifest, 'android:autoVerify="true"', 'android:autoVerify="ture"'),
+      /AndroidManifest\.xml:\d+: error: .*'autoVerify' with value 'ture'/,
+    ],
+    [
       'a misspelt configChanges flag',
       (t) => edit(t.manifest, '|screenSize|', '|screenSise|'),
       /AndroidManifest\.xml:\d+: error: .*'configChanges' with value '.*screenSise/,

@@ -19,7 +19,7 @@ let server: LoopbackServer;
 
 beforeAll(async () => {
   server = await servePages(e2e.rig.certificate, {
-    '/': htmlPage('<h1>App</h1><a href="/other" target="_blank">elsewhere</a>'),
+    '/': htmlPage('<h1>App</h1>'),
     '/other': htmlPage('<h1>Other</h1>'),
   });
 });
@@ -77,18 +77,6 @@ describe('the web view', () => {
     expect(await front(preview)).toBe('webView');
     expect(preview.webViews.pages()).toEqual([fresh]);
     expect(preview.errors).toEqual([]);
-  });
-
-  it('opens what the page opens in a new window in itself', async () => {
-    const preview = await e2e.start({ startUrl: server.url });
-    await untilLogged(preview, readyLine);
-    const page = webViewPage(preview);
-    await page.getByRole('link', { name: 'elsewhere' }).click();
-    await untilLogged(preview, readyLine, 2);
-    expect(page.url()).toBe(new URL('/other', server.url).href);
-    expect(await page.locator('h1').innerText()).toBe('Other');
-    await eventually(() => expect(preview!.context.pages()).toHaveLength(2));
-    expect(preview.webViews.pages()).toEqual([page]);
   });
 
   it('stops the app when the screen is closed, as a window closed by hand would', async () => {

@@ -5,12 +5,19 @@ import {
   ContentView,
   GridLayout,
   Image,
+  ItemSpec,
   Label,
   StackLayout,
   View,
   type LayoutBase,
 } from '@nativescript/core';
-import type { PopScopeNode, Theme, ViewNode, WebViewNode } from '../../platform/view';
+import type {
+  PopScopeNode,
+  PopupFrameNode,
+  Theme,
+  ViewNode,
+  WebViewNode,
+} from '../../platform/view';
 import type { AndroidWebViews } from '../webview/androidWebViews';
 import { materialIconsFontFamily, materialIconText } from './materialIcons';
 import { themeColors, type ThemeColors } from './themeColors';
@@ -113,7 +120,58 @@ function create(node: ViewNode, ctx: RenderContext): Rendered {
     }
     case 'webView':
       return { node, view: new WebViewHost(ctx.webViews, node), children: [] };
+    case 'popupFrame':
+      return createPopupFrame(node);
   }
+}
+
+/** Material 3's top app bar, small: 48 dp of bar with the close button at its start. */
+const popupBarHeight = 48;
+
+/** A window's bar over its web view; the web view goes into the second row. */
+function createPopupFrame(node: PopupFrameNode): Rendered {
+  const frame = new GridLayout();
+  frame.addRow(new ItemSpec(popupBarHeight, 'pixel'));
+  frame.addRow(new ItemSpec(1, 'star'));
+  const bar = new GridLayout();
+  bar.addColumn(new ItemSpec(popupBarHeight, 'pixel'));
+  bar.addColumn(new ItemSpec(1, 'star'));
+  const close = new Button();
+  close.text = materialIconText('close');
+  close.fontFamily = materialIconsFontFamily;
+  close.fontSize = 24;
+  close.backgroundColor = new Color(0x00000000);
+  close.androidElevation = 0;
+  const title = new Label();
+  title.verticalAlignment = 'middle';
+  title.fontSize = 16;
+  GridLayout.setColumn(title, 1);
+  bar.addChild(close);
+  bar.addChild(title);
+  frame.addChild(bar);
+  const rendered: Rendered = { node, view: frame, children: [] };
+  close.on('tap', () => {
+    if (rendered.node.kind === 'popupFrame') rendered.node.onClose();
+  });
+  return rendered;
+}
+
+function updatePopupFrame(rendered: Rendered, node: PopupFrameNode, ctx: RenderContext): void {
+  const frame = rendered.view as GridLayout;
+  const bar = frame.getChildAt(0) as GridLayout;
+  bar.backgroundColor = new Color(ctx.colors.pageBackground);
+  const close = bar.getChildAt(0) as Button;
+  close.accessibilityLabel = node.closeLabel;
+  close.color = new Color(ctx.colors.buttonLabel);
+  (bar.getChildAt(1) as Label).text = node.title;
+  const previous = rendered.children[0];
+  const webView = render(node.webView, previous, ctx);
+  if (webView.view !== previous?.view) {
+    if (previous) frame.removeChild(previous.view);
+    GridLayout.setRow(webView.view, 1);
+    frame.addChild(webView.view);
+  }
+  rendered.children = [webView];
 }
 
 function update(rendered: Rendered, ctx: RenderContext): void {
@@ -195,6 +253,9 @@ function update(rendered: Rendered, ctx: RenderContext): void {
       // The request, settings and token counted when the view came in; now only the handlers.
       (view as WebViewHost).node = node;
       ctx.webViews.described(node);
+      return;
+    case 'popupFrame':
+      updatePopupFrame(rendered, node, ctx);
       return;
   }
 }

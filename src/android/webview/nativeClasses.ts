@@ -19,6 +19,9 @@ export interface NativeWebViewEvents {
     callback: android.webkit.ValueCallback<androidNative.Array<android.net.Uri>>,
     params: android.webkit.WebChromeClient.FileChooserParams,
   ): void;
+  /** True: a web view for the window was handed over through the message. */
+  onCreateWindow(isUserGesture: boolean, resultMsg: android.os.Message): boolean;
+  onCloseWindow(): void;
 }
 
 /** The web view with the behaviour a settings row asks for and Android has no switch for. */
@@ -160,6 +163,20 @@ function defineNativeClasses(): NativeClasses {
       if (!this.owner) return false;
       this.owner.onShowFileChooser(callback, params);
       return true;
+    }
+
+    /** False, with no owner: the page's `window.open` gets null. */
+    override onCreateWindow(
+      _view: android.webkit.WebView,
+      _isDialog: boolean,
+      isUserGesture: boolean,
+      resultMsg: android.os.Message,
+    ): boolean {
+      return this.owner?.onCreateWindow(isUserGesture, resultMsg) ?? false;
+    }
+
+    override onCloseWindow(_window: android.webkit.WebView): void {
+      this.owner?.onCloseWindow();
     }
   }
 

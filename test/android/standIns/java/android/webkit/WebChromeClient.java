@@ -2,6 +2,7 @@
 package android.webkit;
 
 import android.net.Uri;
+import android.os.Message;
 
 public class WebChromeClient {
   public WebChromeClient() {}
@@ -22,6 +23,13 @@ public class WebChromeClient {
       WebView webView, ValueCallback<Uri[]> filePathCallback, FileChooserParams fileChooserParams) {
     return false;
   }
+
+  public boolean onCreateWindow(
+      WebView view, boolean isDialog, boolean isUserGesture, Message resultMsg) {
+    return false;
+  }
+
+  public void onCloseWindow(WebView window) {}
 
   public abstract static class FileChooserParams {
     public FileChooserParams() {}
