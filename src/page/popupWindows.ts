@@ -99,7 +99,8 @@ export class PopupWindows {
       log.log(windowRefusedLine);
       return { action: 'refuse' };
     }
-    const url = request.url === '' ? null : request.url;
+    // A blank window has no address to go by: its page writes into it, or sends it somewhere.
+    const url = request.url === '' || request.url === 'about:blank' ? null : request.url;
     const own = opener !== null || isSameOrigin(this.host.shownUrl(), this.host.startUrl);
     if (!own) {
       if (url === null) return this.open(null, true);

@@ -225,7 +225,8 @@ export class PreviewScreen implements Screen {
       attached.set(id, null);
       entering.push(
         this.host.webViews.attach(node).then((webViewPage) => {
-          if (this.attached.get(id) !== null) return;
+          // A window that closed before it came, or a web view that left the layout meanwhile.
+          if (webViewPage === null || this.attached.get(id) !== null) return;
           this.attached.set(id, webViewPage);
           this.host.onPageOpened(webViewPage);
         }),

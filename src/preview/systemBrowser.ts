@@ -1,8 +1,15 @@
-import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { SystemBrowser } from '../platform/systemBrowser';
 import { isSameOrigin } from '../web/origin';
 import { phoneViewport } from './browserProfile';
 import { androidChromeUserAgent } from './userAgents';
+
+interface RequestPaused {
+  readonly requestId: string;
+  readonly request: { readonly url: string };
+  readonly frameId: string;
+  readonly redirectedRequestId?: string;
+}
 
 export interface SystemBrowserHost {
   readonly browser: Browser;
@@ -51,46 +58,56 @@ export class PreviewSystemBrowser implements SystemBrowser {
     if (context) await (await context).close().catch(() => {});
   }
 
-  private async openPage(url: string): Promise<void> {
-    const context = await this.contextOf();
-    const page = await context.newPage();
-    // A page that cannot load shows the browser's own error page, as the phone's would.
-    await page.goto(url, { waitUntil: 'commit' }).catch(() => {});
-  }
-
   private contextOf(): Promise<BrowserContext> {
     this.context ??= (async () => {
-      const { browser, appLinkUrl } = this.host;
+      const { browser } = this.host;
       const context = await browser.newContext({
         ...phoneViewport,
         userAgent: androidChromeUserAgent(browser.version()),
       });
-      await context.route(
-        (address) => isSameOrigin(address.href, appLinkUrl),
-        (route) => this.toApp(route),
-      );
       return context;
     })();
     return this.context;
   }
 
+  private async openPage(url: string): Promise<void> {
+    const context = await this.contextOf();
+    const page = await context.newPage();
+    await this.handToApp(page);
+    // A page that cannot load shows the browser's own error page, as the phone's would.
+    await page.goto(url, { waitUntil: 'commit' }).catch(() => {});
+  }
+
   /**
-   * A request of the App Link's origin: a page's top document going there leaves the browser
-   * for the app. The address a page was opened with loads in it, as a Custom Tab loads the
-   * address it is given whoever claims it; whatever else asks the origin goes to it.
+   * The page's top document going to the App Link's origin (a redirect of a sign-in provider,
+   * a link) leaves the browser for the app. The address a page is opened with loads in it, as a
+   * Custom Tab loads the address it is given whoever claims it; what that redirects to does
+   * not. Held on the page's own DevTools session, which sees redirects too.
    */
-  private async toApp(route: Route): Promise<void> {
-    const request = route.request();
-    // A service worker's request has no frame, and is no navigation.
-    const frame = request.isNavigationRequest() ? request.frame() : null;
-    const page = frame?.page();
-    const opening = request.redirectedFrom() === null && page?.url() === 'about:blank';
-    if (!frame || !page || frame !== page.mainFrame() || opening) {
-      await route.continue();
-      return;
-    }
-    await route.abort('aborted');
-    this.host.deliverLink(request.url());
-    await page.close();
+  private async handToApp(page: Page): Promise<void> {
+    const session = await page.context().newCDPSession(page);
+    await session.send('Page.enable');
+    const { frameTree } = await session.send('Page.getFrameTree');
+    let opened = false;
+    session.on('Fetch.requestPaused', (event: RequestPaused) => {
+      const first = !opened && event.redirectedRequestId === undefined;
+      if (event.frameId === frameTree.frame.id) opened = true;
+      const toApp =
+        event.frameId === frameTree.frame.id &&
+        !first &&
+        isSameOrigin(event.request.url, this.host.appLinkUrl);
+      if (!toApp) {
+        session.send('Fetch.continueRequest', { requestId: event.requestId }).catch(() => {});
+        return;
+      }
+      session
+        .send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'Aborted' })
+        .catch(() => {});
+      this.host.deliverLink(event.request.url);
+      page.close().catch(() => {});
+    });
+    await session.send('Fetch.enable', {
+      patterns: [{ resourceType: 'Document', requestStage: 'Request' }],
+    });
   }
 }

@@ -87,6 +87,11 @@ export class PreviewWebViewComponent implements WebViewComponent {
   private readonly views = new Map<string, NativeWebView>();
   /** The browser context's permission settings, set up with the first page. */
   private permissions: Promise<BrowserPermissions> | null = null;
+  /** Windows the core let open whose pages Chromium has not handed over yet, by keep-alive id. */
+  private readonly arriving = new Map<
+    string,
+    { readonly page: Promise<Page | null>; settle(page: Page | null): void }
+  >();
   private readonly windows = new PreviewWindows({
     decide: (opener, request) => this.decideWindow(opener, request),
     adopt: (page, window) => this.adoptWindow(page, window),
@@ -102,6 +107,7 @@ export class PreviewWebViewComponent implements WebViewComponent {
 
   /** The page of a window that closed: it closes, and nothing of it is reported any more. */
   release(token: KeepAliveToken): void {
+    this.arrived(token.id, null);
     const view = this.views.get(token.id);
     if (!view) return;
     view.alive = false;
@@ -115,18 +121,21 @@ export class PreviewWebViewComponent implements WebViewComponent {
   }
 
   /**
-   * The web view enters the layout: the kept page comes back (a window's, made when the page
-   * opened it, the first time too), or a new one opens.
+   * The web view enters the layout: the kept page comes back (a window's, once Chromium has
+   * handed it over, the first time too), or a new one opens. Null for a window that closed
+   * before it came.
    */
-  async attach(node: WebViewNode): Promise<Page> {
-    const kept = this.views.get(node.keepAlive.id);
+  async attach(node: WebViewNode): Promise<Page | null> {
+    const id = node.keepAlive.id;
+    if (!node.initialRequest && !this.views.has(id)) await this.arriving.get(id)?.page;
+    const kept = this.views.get(id);
     if (kept) {
       kept.handlers = node.handlers;
       kept.controller = new PreviewWebViewController(kept);
       this.deliver(kept, (handlers, controller) => handlers.onWebViewCreated(controller));
       return kept.page;
     }
-    if (!node.initialRequest) throw new Error(`The window ${node.keepAlive.id} has no page`);
+    if (!node.initialRequest) return null;
     return this.open(node, node.initialRequest.url);
   }
 
@@ -183,11 +192,55 @@ export class PreviewWebViewComponent implements WebViewComponent {
    * the scripts of the app's own page.
    */
   private async adoptWindow(page: Page, window: WindowWebView): Promise<void> {
-    const cdp = await this.host.context.newCDPSession(page);
-    await this.setUpSession(cdp, page, window.settings, null);
-    if (page.isClosed()) return;
-    const view = this.register(window.keepAlive.id, page, cdp, window.handlers, true);
-    this.deliver(view, (handlers, controller) => handlers.onWebViewCreated(controller));
+    const { id } = window.keepAlive;
+    try {
+      const cdp = await this.host.context.newCDPSession(page);
+      await this.setUpSession(cdp, page, window.settings, null);
+      if (!this.arriving.has(id)) {
+        // The core let go of the window meanwhile.
+        await page.close();
+        return;
+      }
+      const view = this.register(id, page, cdp, window.handlers, true);
+      this.arrived(id, page);
+      // Closed by its page before its close could be heard.
+      if (page.isClosed()) this.windowClosed(view);
+      else this.deliver(view, (handlers, controller) => handlers.onWebViewCreated(controller));
+    } catch (error) {
+      if (this.arriving.has(id)) this.windowGone(window, page);
+      if (!page.isClosed()) throw error;
+    }
+  }
+
+  /**
+   * A window the core let open whose page closed before it could be a web view: the core hears
+   * of it as of any window that closes, through a controller of a web view that is gone.
+   */
+  private windowGone(window: WindowWebView, page: Page): void {
+    const { id } = window.keepAlive;
+    this.arrived(id, null);
+    const view: NativeWebView = {
+      id,
+      page,
+      cdp: null as unknown as CDPSession,
+      scriptHandlers: new Map(),
+      handlers: window.handlers,
+      controller: null as unknown as PreviewWebViewController,
+      alive: false,
+    };
+    view.controller = new PreviewWebViewController(view);
+    try {
+      window.handlers.onCloseWindow(view.controller);
+    } catch (error) {
+      this.host.reportError(error);
+    }
+  }
+
+  private arrived(id: string, page: Page | null): void {
+    const arriving = this.arriving.get(id);
+    if (!arriving) return;
+    this.arriving.delete(id);
+    arriving.settle(page);
   }
 
   /** What every web view's page needs of its session: `startUrl` null for a window's. */
@@ -295,11 +348,16 @@ export class PreviewWebViewComponent implements WebViewComponent {
   /** The core's answer to a page's request for a window; a failed answer opens none. */
   private decideWindow(page: Page, request: WindowRequest): WindowDecision {
     const view = this.viewOf(page);
-    let decision: WindowDecision = { action: 'refuse' };
+    let decision = { action: 'refuse' } as WindowDecision;
     if (!view) return decision;
     this.deliver(view, (handlers, controller) => {
       decision = handlers.onCreateWindow(controller, request);
     });
+    if (decision.action === 'open') {
+      let settle: (page: Page | null) => void = () => {};
+      const arriving = new Promise<Page | null>((resolve) => (settle = resolve));
+      this.arriving.set(decision.window.keepAlive.id, { page: arriving, settle });
+    }
     return decision;
   }
 

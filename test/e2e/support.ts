@@ -63,7 +63,15 @@ export async function startRig(): Promise<Rig> {
   const browser = await launchChromium({
     headless: true,
     args: previewBrowserArgs(certificate, {
-      hostResolverRules: [`MAP ${unresolvableHost} ~NOTFOUND`, `MAP ${elsewhereHost} 127.0.0.1`],
+      // Every other name fails inside Chromium too (a font a provider's page imports, say):
+      // nothing a test loads is ever looked up.
+      hostResolverRules: [
+        `MAP ${unresolvableHost} ~NOTFOUND`,
+        `MAP ${elsewhereHost} 127.0.0.1`,
+        'MAP * ~NOTFOUND',
+        'EXCLUDE localhost',
+        'EXCLUDE 127.0.0.1',
+      ],
     }),
   });
   return { browser, certificate, close: () => browser.close() };
@@ -197,13 +205,25 @@ export async function screenPage(handle: PreviewHandle): Promise<Page> {
   return page;
 }
 
-/** What the user sees: the web view or the screen page, once every build is drawn. */
-export async function front(handle: PreviewHandle): Promise<'webView' | 'screen' | null> {
+/** What the user sees: the web view, a window over it or the screen page, once every build is drawn. */
+export async function front(
+  handle: PreviewHandle,
+): Promise<'webView' | 'window' | 'screen' | null> {
   await new Promise((resolve) => setImmediate(resolve));
   await handle.screen.settled();
   const page = handle.screen.frontPage;
   if (page === null) return null;
-  return page === handle.screen.screen ? 'screen' : 'webView';
+  if (page === handle.screen.screen) return 'screen';
+  return page === handle.screen.webView ? 'webView' : 'window';
+}
+
+/** The page of the window on top once one is open over the web view. */
+export function windowPage(handle: PreviewHandle): Promise<Page> {
+  return eventually(() => {
+    const page = handle.screen.windows.at(-1);
+    if (!page) throw new Error('No window is open over the web view');
+    return page;
+  });
 }
 
 export async function screenText(handle: PreviewHandle): Promise<string> {
@@ -219,7 +239,7 @@ export interface E2e {
   /** The app for this test; stopped after it. */
   start(options: PreviewOptions): Promise<TestPreview>;
   /** A server of this test; closed after it. */
-  closeAfterTest(server: LoopbackServer): LoopbackServer;
+  closeAfterTest<T extends { close(): Promise<void> }>(server: T): T;
   /** Fixed pages served over HTTPS with the rig's certificate for this test. */
   serve(pages: Record<string, string>, port?: number): Promise<LoopbackServer>;
 }
@@ -231,7 +251,7 @@ export interface E2e {
 export function useRig(): E2e {
   let rig: Rig | undefined;
   let preview: TestPreview | null = null;
-  const servers: LoopbackServer[] = [];
+  const servers: { close(): Promise<void> }[] = [];
 
   beforeAll(async () => {
     rig = await startRig();
