@@ -195,13 +195,14 @@ export class PreviewWebViewComponent implements WebViewComponent {
     const { id } = window.keepAlive;
     try {
       const cdp = await this.host.context.newCDPSession(page);
+      // Its web view first: what its document did so far (its console, replayed) is the window's.
+      const view = this.register(id, page, cdp, window.handlers, true);
       await this.setUpSession(cdp, page, window.settings, null);
       if (!this.arriving.has(id)) {
         // The core let go of the window meanwhile.
-        await page.close();
+        this.release(window.keepAlive);
         return;
       }
-      const view = this.register(id, page, cdp, window.handlers, true);
       this.arrived(id, page);
       // Closed by its page before its close could be heard.
       if (page.isClosed()) this.windowClosed(view);

@@ -291,7 +291,7 @@ export function useRig(): E2e {
 }
 
 /** The same server under the name of another site of this machine. */
-export function otherSite(server: LoopbackServer): string {
+export function otherSite(server: { readonly url: string }): string {
   return server.url.replace('127.0.0.1', 'localhost');
 }
 
