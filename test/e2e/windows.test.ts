@@ -146,7 +146,7 @@ describe('a window the web application opens', () => {
       `🌐 JS: POSITION in ${new URL(app.url).origin}`,
     ]);
     expect(
-      await webViewPage(preview).evaluate(() => window.tavlo.callHandler('getLocation')),
+      await webViewPage(preview).evaluate(() => window.tavlo!.callHandler('getLocation')),
     ).toEqual({ latitude: -23.5, longitude: -46, accuracy: 10 });
   });
 
