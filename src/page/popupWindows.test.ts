@@ -102,10 +102,10 @@ describe('a window the page asks for', () => {
       line: null,
     },
     {
-      case: "by another site's page, for an empty window",
+      case: "by another site's page, for an empty window, whose address comes later",
       main: foreignPage,
       url: 'about:blank',
-      opens: 'nothing',
+      opens: 'catcher',
       calls: [],
       line: null,
     },

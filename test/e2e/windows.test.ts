@@ -112,7 +112,7 @@ describe('a window the web application opens', () => {
     const other = e2e.closeAfterTest(await startApp(e2e.rig.certificate));
     const otherUrl = otherSite(other);
     const probePage = htmlPage(`<script>${probe}
-      probe(location.origin === '${new URL(otherUrl).origin}' ? 'other' : 'own')
+      probe((location.origin === '${new URL(otherUrl).origin}' ? 'other' : 'own') + location.search)
         .then(function () { if (location.search === '?again') return; location.search = '?again'; });
     </script>`);
     app.serve({
@@ -130,16 +130,23 @@ describe('a window the web application opens', () => {
     await untilLogged(preview, readyLine);
     await webViewPage(preview).click('#open');
     await untilLogged(preview, '🌐 JS: PROBE page: tavlo=object override=true camera=granted');
-    // Each window's second document comes once the window is the core's.
+    // A window's second document comes once the window is the core's; its first, loaded before
+    // (its console relayed when the window became the core's), has nothing of the app's either.
     await untilLogged(
       preview,
-      '🌐 JS: PROBE other: tavlo=undefined override=false camera=NotAllowedError',
-      2,
+      '🌐 JS: PROBE other?again: tavlo=undefined override=false camera=NotAllowedError',
     );
     await untilLogged(
       preview,
-      '🌐 JS: PROBE own: tavlo=undefined override=false camera=NotAllowedError',
+      '🌐 JS: PROBE own?again: tavlo=undefined override=false camera=NotAllowedError',
     );
+    const windowProbes = preview.log.lines.filter((line) => /PROBE (own|other)/.test(line));
+    expect(windowProbes.filter((line) => !line.includes('tavlo=undefined override=false'))).toEqual(
+      [],
+    );
+    expect(
+      windowProbes.filter((line) => line.includes('other') && !line.includes('NotAllowedError')),
+    ).toEqual([]);
     preview.location.push({ latitude: -23.5, longitude: -46 });
     await untilLogged(preview, `🌐 JS: POSITION in ${new URL(app.url).origin}`);
     expect(preview.log.lines.filter((line) => line.startsWith('🌐 JS: POSITION'))).toEqual([
