@@ -147,9 +147,43 @@ describe('parseCommandLine', () => {
     [['--headless=yes'], '--headless takes no value.'],
     [['--duration', '1', '--duration', '2'], '--duration is given twice.'],
     [['--devtools', '--headless'], '--devtools opens a window, so it cannot go with --headless.'],
+    [
+      ['--sign-in-hosts', 'https://accounts.google.com'],
+      '--sign-in-hosts: The sign-in host "https://accounts.google.com" is not a host name; give names like accounts.google.com, without scheme, port or path.',
+    ],
+    [['--sign-in-hosts'], '--sign-in-hosts needs a value: --sign-in-hosts HOSTS.'],
+    [
+      ['--open-link', 'orders/7'],
+      '--open-link takes an absolute address, e.g. https://app.example/orders/7; not "orders/7".',
+    ],
+    [['--open-link='], '--open-link needs a value: --open-link URL.'],
   ])('refuses %o', (argv, message) => {
     expect(() => parseCommandLine(argv, true)).toThrow(message);
     expect(() => parseCommandLine(argv, true)).toThrow(CommandLineError);
+  });
+
+  it.each([
+    [[], undefined],
+    [
+      ['--sign-in-hosts', 'accounts.google.com,Login.Example.com'],
+      ['accounts.google.com', 'login.example.com'],
+    ],
+    [['--sign-in-hosts='], []],
+    [['--sign-in-hosts', ''], []],
+  ])(
+    "with %j opens the pages of %j in the browser (the build's default when undefined)",
+    (argv, hosts) => {
+      expect(parseCommandLine(argv, true).signInHosts).toEqual(hosts);
+    },
+  );
+
+  it.each([
+    ['https://app.example/orders/7?from=mail', 'https://app.example/orders/7?from=mail'],
+    ['HTTPS://APP.EXAMPLE', 'https://app.example/'],
+    // Whether it is the app's is the app's decision, as on the phone.
+    ['https://other.example/', 'https://other.example/'],
+  ])('takes --open-link %s as the link %s', (link, taken) => {
+    expect(parseCommandLine(['--open-link', link], true).openLink).toBe(taken);
   });
 
   it('refuses DevTools where there is no display for a window', () => {
