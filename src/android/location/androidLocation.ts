@@ -133,7 +133,7 @@ class PositionFeed {
 
 function fixOf(location: android.location.Location): Fix {
   return {
-    timeMs: location.getTime(),
+    elapsedMs: location.getElapsedRealtimeNanos() / 1e6,
     accuracyMeters: location.hasAccuracy() ? location.getAccuracy() : null,
   };
 }
@@ -149,7 +149,10 @@ function lastKnownFix(
   providers: readonly string[],
 ): android.location.Location | null {
   const fixes = providers.map((provider) => manager.getLastKnownLocation(provider));
-  const best = bestLastKnownFix(fixes.map((fix) => (fix ? fixOf(fix) : null)));
+  const best = bestLastKnownFix(
+    fixes.map((fix) => (fix ? fixOf(fix) : null)),
+    android.os.SystemClock.elapsedRealtime(),
+  );
   return best === null ? null : fixes[best]!;
 }
 

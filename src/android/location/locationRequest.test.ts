@@ -6,6 +6,7 @@ import {
   positionProviders,
   positionUpdateRequest,
   updateRequestForm,
+  maxSeedAgeMs,
   type Fix,
 } from './locationRequest';
 
@@ -35,21 +36,33 @@ describe('the position providers', () => {
   });
 });
 
-const fix = (timeMs: number, accuracyMeters: number | null = 10): Fix => ({
-  timeMs,
+const fix = (elapsedMs: number, accuracyMeters: number | null = 10): Fix => ({
+  elapsedMs,
   accuracyMeters,
 });
 
 describe('the last known fix to start with', () => {
+  const now = 10 * 60_000;
   it.each<[string, (Fix | null)[], number | null]>([
     ['none known', [null, null], null],
-    ['the only one', [null, fix(1000)], 1],
-    ['the most recent, minutes apart', [fix(0, 5), fix(5 * 60_000, 800)], 1],
-    ['the more accurate of the same moment', [fix(100_000, 5), fix(130_000, 800)], 0],
-    ['one with an accuracy over one without', [fix(100_000, null), fix(90_000, 30)], 1],
-    ['the newer of two equally accurate', [fix(100_000, 10), fix(120_000, 10)], 1],
+    ['the only one', [null, fix(now - 1000)], 1],
+    [
+      'the most recent, a minute and a half apart',
+      [fix(now - 110_000, 5), fix(now - 10_000, 800)],
+      1,
+    ],
+    ['the more accurate of the same moment', [fix(now - 50_000, 5), fix(now - 20_000, 800)], 0],
+    ['one with an accuracy over one without', [fix(now - 10_000, null), fix(now - 20_000, 30)], 1],
+    ['the newer of two equally accurate', [fix(now - 30_000, 10), fix(now - 10_000, 10)], 1],
+    ['one made two minutes ago, at the bound', [fix(now - maxSeedAgeMs)], 0],
+    ['none, when the only one is older', [fix(now - maxSeedAgeMs - 1)], null],
+    [
+      'the fresh one, whatever the accuracy of an old one',
+      [fix(now - 3 * 3_600_000, 3), fix(now - 5_000, 900)],
+      1,
+    ],
   ])('is %s', (_case, fixes, best) => {
-    expect(bestLastKnownFix(fixes)).toBe(best);
+    expect(bestLastKnownFix(fixes, now)).toBe(best);
   });
 });
 

@@ -29,9 +29,13 @@ export function updateRequestForm(
     : 'legacy';
 }
 
-/** A fix as the seed and the merged feed compare them. */
+/**
+ * A fix as the seed and the merged feed compare them. Its time is the device's elapsed real
+ * time when the fix was made: a satellite fix carries the satellites' clock as its wall-clock
+ * time and a network fix the phone's, which may be minutes apart.
+ */
 export interface Fix {
-  readonly timeMs: number;
+  readonly elapsedMs: number;
   /** Radius of 68 % confidence in metres; null when the provider gave none. */
   readonly accuracyMeters: number | null;
 }
@@ -40,16 +44,28 @@ export interface Fix {
 export const sameMomentMs = 60_000;
 
 /**
- * The last known fix to start with, among those of the providers in use: the most recent,
- * or a more accurate one of about the same moment. Null when there is none.
+ * The oldest last known fix a new stream starts with: one from before is where the device was,
+ * perhaps hours and kilometres ago, not where it is.
  */
-export function bestLastKnownFix(fixes: readonly (Fix | null)[]): number | null {
-  const known = fixes.flatMap((fix, index) => (fix ? [{ fix, index }] : []));
+export const maxSeedAgeMs = 2 * 60_000;
+
+/**
+ * The last known fix to start with, among those of the providers in use, made at most
+ * `maxSeedAgeMs` before `nowElapsedMs`: the most recent, or a more accurate one of about the
+ * same moment. Null when there is none.
+ */
+export function bestLastKnownFix(
+  fixes: readonly (Fix | null)[],
+  nowElapsedMs: number,
+): number | null {
+  const known = fixes.flatMap((fix, index) =>
+    fix && nowElapsedMs - fix.elapsedMs <= maxSeedAgeMs ? [{ fix, index }] : [],
+  );
   if (known.length === 0) return null;
-  const newest = Math.max(...known.map((k) => k.fix.timeMs));
-  const recent = known.filter((k) => newest - k.fix.timeMs <= sameMomentMs);
+  const newest = Math.max(...known.map((k) => k.fix.elapsedMs));
+  const recent = known.filter((k) => newest - k.fix.elapsedMs <= sameMomentMs);
   const accuracy = (fix: Fix) => fix.accuracyMeters ?? Number.POSITIVE_INFINITY;
-  recent.sort((a, b) => accuracy(a.fix) - accuracy(b.fix) || b.fix.timeMs - a.fix.timeMs);
+  recent.sort((a, b) => accuracy(a.fix) - accuracy(b.fix) || b.fix.elapsedMs - a.fix.elapsedMs);
   return recent[0]!.index;
 }
 
@@ -65,7 +81,7 @@ export function passesDistanceFilter(
   minDistanceMeters: number,
 ): boolean {
   if (lastDelivered === null || metresFromLast === null) return true;
-  if (fix.timeMs < lastDelivered.timeMs) return false;
+  if (fix.elapsedMs < lastDelivered.elapsedMs) return false;
   return metresFromLast >= minDistanceMeters;
 }
 

@@ -3,6 +3,7 @@ import {
   Application,
   ApplicationSettings,
   Utils,
+  type AndroidActivityEventData,
   type AndroidActivityRequestPermissionsEventData,
 } from '@nativescript/core';
 import { whenActivity } from '../toolkit/activity';
@@ -74,16 +75,28 @@ export class RuntimePermissions {
     });
   }
 
-  /** The answers by permission; an interrupted request answers nothing, which counts as refused for now. */
+  /**
+   * The answers by permission; an interrupted request answers nothing, which counts as refused
+   * for now. The activity that asked may finish with its prompt up (the process lives on): its
+   * answer never comes then, and the request ends as interrupted, so that the requests after it
+   * get their turn.
+   */
   private prompt(
     activity: android.app.Activity,
     permissions: readonly string[],
   ): Promise<Map<string, boolean>> {
     const requestCode = this.nextRequestCode++;
     return new Promise((resolve) => {
+      const done = (answers: Map<string, boolean>) => {
+        Application.android.off(AndroidApplication.activityRequestPermissionsEvent, onResult);
+        Application.android.off(AndroidApplication.activityDestroyedEvent, onDestroyed);
+        resolve(answers);
+      };
+      const onDestroyed = (args: AndroidActivityEventData) => {
+        if (args.activity === activity) done(new Map());
+      };
       const onResult = (args: AndroidActivityRequestPermissionsEventData) => {
         if (args.requestCode !== requestCode) return;
-        Application.android.off(AndroidApplication.activityRequestPermissionsEvent, onResult);
         const answers = new Map<string, boolean>();
         for (let i = 0; i < args.permissions.length; i++) {
           answers.set(
@@ -91,9 +104,10 @@ export class RuntimePermissions {
             args.grantResults[i] === android.content.pm.PackageManager.PERMISSION_GRANTED,
           );
         }
-        resolve(answers);
+        done(answers);
       };
       Application.android.on(AndroidApplication.activityRequestPermissionsEvent, onResult);
+      Application.android.on(AndroidApplication.activityDestroyedEvent, onDestroyed);
       androidx.core.app.ActivityCompat.requestPermissions(
         activity,
         javaArray(java.lang.String, permissions),

@@ -45,6 +45,10 @@ declare namespace androidx {
     }
 
     export class WebMessageCompat extends java.lang.Object {
+      static readonly TYPE_STRING: number;
+      static readonly TYPE_ARRAY_BUFFER: number;
+      getType(): number;
+      /** Throws for a message that is not text (an ArrayBuffer's). */
       getData(): string | null;
     }
 

@@ -1,9 +1,43 @@
 import { runInNewContext } from 'node:vm';
 import { describe, expect, it } from 'vitest';
 import type { ScriptHandler } from '../../platform/webView';
-import { answerBridgeMessage, bridgeScript, originRule } from './bridge';
+import {
+  answerBridgeMessage,
+  bridgeScript,
+  messageText,
+  originRule,
+  type PageMessage,
+} from './bridge';
 
 const origin = 'https://app.example:443';
+
+describe('reading a page’s message', () => {
+  const text = 0;
+  const arrayBuffer = 1;
+  /** As androidx.webkit reads a message: text only, and a throw for any other type. */
+  const message = (type: number, data: string | null): PageMessage => ({
+    getType: () => type,
+    getData: () => {
+      if (type !== text) throw new Error('Wrong data accessor type detected');
+      return data;
+    },
+  });
+
+  it.each<[string, PageMessage, string | null]>([
+    ['text', message(text, '{"id":1,"name":"getLocation"}'), '{"id":1,"name":"getLocation"}'],
+    ['text that is empty', message(text, ''), ''],
+    ['an ArrayBuffer, never read', message(arrayBuffer, null), null],
+    ['a type of a later release', message(7, null), null],
+  ])('gives %s', (_case, page, expected) => {
+    expect(messageText(page, text)).toBe(expected);
+  });
+
+  it('answers nothing to a message that is no text, as to any malformed call', () => {
+    expect(
+      answerBridgeMessage(messageText(message(arrayBuffer, null), text), origin, new Map()),
+    ).toBeNull();
+  });
+});
 
 describe('answering the page’s handler calls', () => {
   const handlers = new Map<string, ScriptHandler>([

@@ -40,6 +40,21 @@ export const bridgeScript = `(function () {
   };
 })();`;
 
+/** The part of androidx.webkit's WebMessageCompat a message is read through. */
+export interface PageMessage {
+  getType(): number;
+  getData(): string | null;
+}
+
+/**
+ * The text of a page's message, or null for one that is no text (an ArrayBuffer, which recent
+ * androidx.webkit refuses to read as text by throwing): such a call is a malformed one.
+ */
+export function messageText(message: PageMessage, textType: number): string | null {
+  if (message.getType() !== textType) return null;
+  return message.getData();
+}
+
 interface BridgeRequest {
   readonly id: number;
   readonly name: string;

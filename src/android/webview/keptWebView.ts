@@ -11,7 +11,13 @@ import type {
 } from '../../platform/webView';
 import { isSameOrigin, originOf } from '../../web/origin';
 import { asContext, fromJavaArray, javaArray, javaNull } from '../toolkit/javaTypes';
-import { answerBridgeMessage, bridgeObjectName, bridgeScript, originRule } from './bridge';
+import {
+  answerBridgeMessage,
+  bridgeObjectName,
+  bridgeScript,
+  messageText,
+  originRule,
+} from './bridge';
 import { consoleMessageLevel } from './consoleLevels';
 import { androidDownloadRequest } from './downloadRequest';
 import { webErrorKind } from './errors';
@@ -329,12 +335,17 @@ export class KeptWebView implements NativeWebViewEvents {
     const rules = originRules(startUrl);
     const listener = new androidx.webkit.WebViewCompat.WebMessageListener({
       onPostMessage: (_view, message, sourceOrigin, _isMainFrame, replyProxy) => {
-        const reply = answerBridgeMessage(
-          message.getData(),
-          originOf(String(sourceOrigin)),
-          this.scriptHandlers,
-        );
-        if (reply !== null) replyProxy.postMessage(reply);
+        // Whatever a page sends, nothing of it may reach the web view's thread as a failure.
+        try {
+          const reply = answerBridgeMessage(
+            messageText(message, androidx.webkit.WebMessageCompat.TYPE_STRING),
+            originOf(String(sourceOrigin)),
+            this.scriptHandlers,
+          );
+          if (reply !== null) replyProxy.postMessage(reply);
+        } catch (error) {
+          this.services.reportError(error);
+        }
       },
     });
     WebViewCompat.addWebMessageListener(this.webView, bridgeObjectName, rules, listener);
