@@ -4,6 +4,8 @@ import { javaArray, javaNull } from '../toolkit/javaTypes';
 import { scopedStorageApi } from '../apiLevels';
 import { mediaStorePath } from './downloadOutcome';
 import { stagedSink } from '../../downloads/stagedSink';
+import type { RuntimePermissions } from '../permissions/runtimePermissions';
+import { ensureStoragePermission } from './storagePermission';
 
 const relativeDownloads = () => `${android.os.Environment.DIRECTORY_DOWNLOADS}/`;
 
@@ -17,10 +19,12 @@ function bytesOf(base64: string): androidNative.Array<number> {
  * The public Downloads folder, for the files the page hands over (blob: and data: downloads,
  * printed pages). From Android 10 through MediaStore, where a file stays pending, seen by no
  * other app, until it is complete; before that as a hidden file in the folder, renamed when
- * complete (with the storage permission asked at start).
+ * complete (with the storage permission, asked again at the download when it is not held).
  */
 export class AndroidDownloadFolder implements DownloadFolder {
   private counter = 0;
+
+  constructor(private readonly permissions: RuntimePermissions) {}
 
   // The system's own table, from which MediaStore also completes a name without an extension.
   extensionOf(mimeType: string): string | null {
@@ -33,12 +37,10 @@ export class AndroidDownloadFolder implements DownloadFolder {
     );
   }
 
-  create(name: string, mimeType: string): Promise<FileSink> {
-    return Promise.resolve().then(() =>
-      Utils.SDK_VERSION >= scopedStorageApi
-        ? mediaStoreSink(name, mimeType)
-        : legacySink(name, mimeType, ++this.counter),
-    );
+  async create(name: string, mimeType: string): Promise<FileSink> {
+    if (Utils.SDK_VERSION >= scopedStorageApi) return mediaStoreSink(name, mimeType);
+    await ensureStoragePermission(this.permissions);
+    return legacySink(name, mimeType, ++this.counter);
   }
 }
 

@@ -4,6 +4,8 @@ import type { DownloadRequest } from '../../platform/webView';
 import { javaArray } from '../toolkit/javaTypes';
 import { completionReceiverFlags, downloadOutcome, type DownloadRow } from './downloadOutcome';
 import { downloadCompleteReceiver } from './nativeClasses';
+import type { RuntimePermissions } from '../permissions/runtimePermissions';
+import { ensureStoragePermission, needsStoragePermission } from './storagePermission';
 
 interface Waiting {
   resolve(path: string): void;
@@ -20,7 +22,10 @@ export class AndroidDownloads implements DownloadService {
   private readonly waiting = new Map<number, Waiting>();
   private listening = false;
 
-  download(request: DownloadRequest, fileName: string): Promise<string> {
+  constructor(private readonly permissions: RuntimePermissions) {}
+
+  async download(request: DownloadRequest, fileName: string): Promise<string> {
+    await ensureStoragePermission(this.permissions);
     const context = Utils.android.getApplicationContext();
     const manager = downloadManager(context);
     const { Request } = android.app.DownloadManager;
@@ -32,9 +37,11 @@ export class AndroidDownloads implements DownloadService {
     entry.setTitle(fileName);
     entry.setNotificationVisibility(Request.VISIBILITY_VISIBLE_NOTIFY_COMPLETED);
     entry.setDestinationInExternalPublicDir(android.os.Environment.DIRECTORY_DOWNLOADS, fileName);
+    // Android 10 on shows every download in the galleries and over USB; before, it is asked.
+    if (needsStoragePermission(Utils.SDK_VERSION)) entry.allowScanningByMediaScanner();
     this.listen(context);
     const id = manager.enqueue(entry);
-    return new Promise((resolve, reject) => this.waiting.set(id, { resolve, reject }));
+    return await new Promise((resolve, reject) => this.waiting.set(id, { resolve, reject }));
   }
 
   private listen(context: android.content.Context): void {

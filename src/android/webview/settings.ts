@@ -237,9 +237,16 @@ export function applyWebViewSettings(s: WebViewSettings, target: WebViewSettings
   settings.setNeedInitialFocus(s.needInitialFocus);
 }
 
-/** Null: the web view's own user agent, left alone. */
+/**
+ * Null: the web view's own user agent, left alone. The settings are applied again at every
+ * attachment, to a web view whose string may hold the application name already: it is
+ * appended once.
+ */
 function userAgentString(s: WebViewSettings, ownUserAgent: () => string): string | null {
   const applicationName = s.applicationNameForUserAgent.trim();
   if (applicationName === '') return s.userAgent;
-  return `${s.userAgent ?? ownUserAgent()} ${applicationName}`;
+  const suffix = ` ${applicationName}`;
+  const current = s.userAgent ?? ownUserAgent();
+  const base = current.endsWith(suffix) ? current.slice(0, -suffix.length) : current;
+  return `${base}${suffix}`;
 }
