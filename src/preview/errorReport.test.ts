@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { unhandledErrorLine } from './errorReport';
+import { PlatformNotice, unhandledErrorLine } from './errorReport';
 
 describe('unhandledErrorLine', () => {
   const failure = new Error('Location permission denied: no positions delivered');
@@ -14,6 +14,10 @@ describe('unhandledErrorLine', () => {
     ['a thrown text', 'Unhandled error: a thrown text'],
     [{ code: 7, reason: 'gone' }, "Unhandled error: { code: 7, reason: 'gone' }"],
     [undefined, 'Unhandled error: undefined'],
+    [
+      new PlatformNotice('location refused (--deny location): no positions are delivered'),
+      'Tavlo preview: location refused (--deny location): no positions are delivered',
+    ],
   ])('reports %o on one line', (error, line) => {
     expect(unhandledErrorLine(error)).toBe(line);
   });
@@ -21,5 +25,11 @@ describe('unhandledErrorLine', () => {
   it('gives the whole stack only when asked to', () => {
     expect(unhandledErrorLine(failure, true)).toBe(`Unhandled error: ${failure.stack}`);
     expect(failure.stack).toMatch(/\n\s+at /);
+    const notice = new PlatformNotice(
+      'location refused (--deny location): no positions are delivered',
+    );
+    expect(unhandledErrorLine(notice, true)).toMatch(
+      /^Tavlo preview: location refused \(--deny location\): no positions are delivered\n\s+at /,
+    );
   });
 });

@@ -13,7 +13,20 @@ export function errorText(error: unknown, verbose = false): string {
   return verbose ? text : text.split('\n')[0];
 }
 
+/**
+ * An event of the preview's platform that reaches the report of unhandled errors as a phone's
+ * would (the refusal on a position stream, say), but is what the user asked for with a flag,
+ * no failure: it is printed as the preview's own line.
+ */
+export class PlatformNotice extends Error {
+  override readonly name = 'PlatformNotice';
+}
+
 /** The line the preview prints for a failure that reached the report of unhandled errors. */
 export function unhandledErrorLine(error: unknown, verbose = false): string {
+  if (error instanceof PlatformNotice) {
+    const stack = verbose && error.stack ? error.stack.slice(error.stack.indexOf('\n')) : '';
+    return `Tavlo preview: ${error.message}${stack.startsWith('\n') ? stack : ''}`;
+  }
   return `Unhandled error: ${errorText(error, verbose)}`;
 }

@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LocationSettings, Position } from '../platform/location';
 import { systemClock, type Clock } from './clock';
 import { defaultStepMs, distanceFilter, PreviewLocationService, replayTrack } from './location';
+import { PlatformNotice } from './errorReport';
 
 const settings: LocationSettings = {
   accuracy: 'bestForNavigation',
@@ -133,7 +134,10 @@ describe('PreviewLocationService', () => {
       vi.advanceTimersByTime(0);
       service.push({ latitude: 3, longitude: 4 });
       expect(delivered).toEqual([]);
-      expect(String(errors)).toMatch(/permission denied/);
+      expect(errors[0]).toBeInstanceOf(PlatformNotice);
+      expect(errors).toEqual([
+        new PlatformNotice('location refused (--deny location): no positions are delivered'),
+      ]);
     },
   );
 });

@@ -7,6 +7,7 @@ import type {
 } from '../platform/location';
 import type { EventStream, Subscription } from '../platform/stream';
 import type { Clock } from './clock';
+import { PlatformNotice } from './errorReport';
 import type { TrackPoint } from './gpx';
 import { messageOf } from '../web/errorMessage';
 
@@ -129,9 +130,13 @@ export class PreviewLocationService implements LocationService {
     onData: (position: Position) => void,
   ): Subscription {
     if (this.permission === 'denied' || this.permission === 'deniedForever') {
-      // As on a device: the stream exists, and its only event is the refusal.
+      // As on a device: the stream exists, and its only event is the refusal, which the flag
+      // asked for.
       this.clock.setTimeout(
-        () => this.reportError(new Error('Location permission denied: no positions delivered')),
+        () =>
+          this.reportError(
+            new PlatformNotice('location refused (--deny location): no positions are delivered'),
+          ),
         0,
       );
       return { cancel: async () => {} };

@@ -101,15 +101,16 @@ describe('the preview', () => {
         .filter((line) => !line.startsWith('Tavlo preview: the demo'))
         .sort(),
     ).toEqual([
+      'Tavlo preview: location refused (--deny location): no positions are delivered',
       'Tavlo preview: network off (--offline-after 1)',
       'Tavlo preview: network on (--online-after 2)',
-      'Unhandled error: Location permission denied: no positions delivered',
     ]);
     expect(lines(stdout)).toContain('✅ WebView carregado e pronto para localização');
     expect(stdout).not.toMatch(/Tavlo preview|Unhandled error/);
+    expect(stderr).not.toMatch(/Unhandled error/);
   }, 60_000);
 
-  it('prints the stack of an unhandled error with --verbose, in lines of the source', async () => {
+  it('prints the stack of what reached the report of unhandled errors with --verbose, in lines of the source', async () => {
     const { code, stderr } = await runPreviewProcess([
       '--headless',
       '--duration',
@@ -120,13 +121,13 @@ describe('the preview', () => {
     ]);
     expect(code).toBe(0);
     const frame = stderr.match(
-      /^Unhandled error: Error: Location permission denied: no positions delivered\n\s+at .*?\(?(\/[^\s()]+\.ts):(\d+):\d+\)?$/m,
+      /^Tavlo preview: location refused \(--deny location\): no positions are delivered\n\s+at .*?\(?(\/[^\s()]+\.ts):(\d+):\d+\)?$/m,
     );
     expect(frame).not.toBeNull();
     // The line the error was made on, not one of the code tsx compiled it to.
     const [, file, line] = frame!;
     const source = (await readFile(file, 'utf8')).split('\n');
-    expect(source[Number(line) - 1]).toContain("new Error('Location permission denied");
+    expect(source[Number(line) - 1]).toContain("new PlatformNotice('location refused");
   }, 60_000);
 
   it('holds times longer than a timer can, and takes a one-point track as a fixed position', async () => {
