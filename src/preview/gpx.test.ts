@@ -21,6 +21,32 @@ const entityBomb = `<?xml version="1.0"?>
 <gpx><trk><name>&c;</name><trkseg><trkpt lat="1" lon="2"/><trkpt lat="1.1" lon="2"/></trkseg></trk></gpx>`;
 
 describe('parseGpxTrack', () => {
+  describe('in a machine zone far from UTC', () => {
+    const zone = process.env.TZ;
+    beforeAll(() => {
+      process.env.TZ = 'America/Sao_Paulo';
+    });
+    afterAll(() => {
+      if (zone === undefined) delete process.env.TZ;
+      else process.env.TZ = zone;
+    });
+
+    it.each([
+      ['2024-05-01T09:00:00Z', Date.UTC(2024, 4, 1, 9)],
+      ['2024-05-01T09:00:00', Date.UTC(2024, 4, 1, 9)],
+      ['2024-05-01T09:00:00.250', Date.UTC(2024, 4, 1, 9, 0, 0, 250)],
+      [' 2024-05-01T09:00:00 ', Date.UTC(2024, 4, 1, 9)],
+      ['2024-05-01T09:00:00-03:00', Date.UTC(2024, 4, 1, 12)],
+      ['2024-05-01T09:00:00+02:00', Date.UTC(2024, 4, 1, 7)],
+      ['yesterday', null],
+    ])('reads the time %j as UTC unless it names its zone', (time, timeMs) => {
+      const [point] = parseGpxTrack(
+        gpxFile(`<trk><trkseg><trkpt lat="1" lon="2"><time>${time}</time></trkpt></trkseg></trk>`),
+      );
+      expect(point!.timeMs).toBe(timeMs);
+    });
+  });
+
   it('reads the points of every segment with their times, and none where a point has none', () => {
     const track = parseGpxTrack(
       gpxFile(`<trk>

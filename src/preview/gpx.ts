@@ -21,10 +21,18 @@ function coordinate(point: Element, name: string): number | null {
   return decimalNumber(point.getAttribute(name) ?? '');
 }
 
+/** An xsd:dateTime that names no zone: a date and a time of day, with or without fractions. */
+const zonelessDateTime = /^-?\d{4,}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d+)?$/;
+
+/**
+ * A point's time. GPX times are UTC: one written without a zone is UTC too, not the local time
+ * that Date.parse would take it for, which would move the replay with the machine's zone.
+ */
 function timeOf(point: Element): number | null {
   for (let child = point.firstChild; child; child = child.nextSibling) {
     if ((child as Element).localName === 'time') {
-      const time = Date.parse(child.textContent ?? '');
+      const text = (child.textContent ?? '').trim();
+      const time = Date.parse(zonelessDateTime.test(text) ? `${text}Z` : text);
       return Number.isNaN(time) ? null : time;
     }
   }
