@@ -36,6 +36,7 @@ describe('downloadFileName', () => {
     // What the phone's storage refuses, and hidden or trailing dots.
     ['a:b*c?"d"<e>|f.txt', null, 'a_b_c__d__e__f.txt'],
     ['.bashrc', null, 'bashrc'],
+    ['..hidden.txt', null, 'hidden.txt'],
     ['report.pdf. . ', null, 'report.pdf'],
     ['line\nbreak\u0000.txt', null, 'line_break_.txt'],
     ['relatório ação €.pdf', null, 'relatório ação €.pdf'],
@@ -43,11 +44,21 @@ describe('downloadFileName', () => {
     expect(downloadFileName(suggested, mimeType, extensions)).toBe(expected);
   });
 
-  it('cuts a name too long for the file system before its extension', () => {
-    const name = downloadFileName(`${'ç'.repeat(300)}.pdf`, null, extensions);
-    expect(new TextEncoder().encode(name).length).toBeLessThanOrEqual(255);
-    expect(name).toMatch(/^ç+\.pdf$/);
-  });
+  it.each([
+    ['of one-byte characters', `${'a'.repeat(300)}.pdf`, `${'a'.repeat(251)}.pdf`],
+    // A character is never split: a byte of the 255 may stay unused.
+    ['of two-byte characters', `${'ç'.repeat(300)}.pdf`, `${'ç'.repeat(125)}.pdf`],
+    [
+      'whose start differs from its end',
+      `Relatório ${'a'.repeat(300)}.pdf`,
+      `Relatório ${'a'.repeat(240)}.pdf`,
+    ],
+  ])(
+    'cuts a name %s too long for the file system to 255 bytes at the end of its stem, keeping the extension',
+    (_case, suggested, expected) => {
+      expect(downloadFileName(suggested, null, extensions)).toBe(expected);
+    },
+  );
 
   it('asks the folder for the extension of the bare type only, and not for a named file', () => {
     const extensionOf = vi.fn(() => 'csv');
@@ -64,6 +75,7 @@ describe('printFileName', () => {
     ['Vendas 2024/05', 'Vendas 2024_05.pdf'],
     ['v1.2 notes', 'v1.2 notes.pdf'],
     ['already.PDF', 'already.PDF'],
+    ['Manual.pdf - visualizador', 'Manual.pdf - visualizador.pdf'],
     ['', 'pagina.pdf'],
     ['  ', 'pagina.pdf'],
   ])('%j is printed to %j', (title, expected) => {
@@ -91,6 +103,7 @@ describe('a name that exists', () => {
     ['report.pdf', 1, 'report (1).pdf'],
     ['report.pdf', 12, 'report (12).pdf'],
     ['archive.tar.gz', 2, 'archive (2).tar.gz'],
+    ['data.tar.gz.sig', 1, 'data.tar.gz (1).sig'],
     ['README', 1, 'README (1)'],
   ])('%j taken a %i-th time becomes %j', (name, n, expected) => {
     expect(numberedFileName(name, n)).toBe(expected);
@@ -104,6 +117,11 @@ describe('a name that exists', () => {
     [['report.pdf', 'report (2).pdf'], 'report (1).pdf'],
   ])('in a folder holding %j gets %j', async (taken, expected) => {
     expect(await freeFileName('report.pdf', (name) => taken.includes(name))).toBe(expected);
+  });
+
+  it('gets the last numbered form when only that one is free', async () => {
+    const last = `report (${maxNumberedSuffix}).pdf`;
+    expect(await freeFileName('report.pdf', (name) => name !== last)).toBe(last);
   });
 
   it('is given up on once every numbered form is taken', async () => {

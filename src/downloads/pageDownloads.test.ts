@@ -1,10 +1,10 @@
 import { randomBytes } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeDownloadFolder, type FakeWebView } from '../../test/fakePlatform';
+import { FakeDownloadFolder, type FakePlatform, type FakeWebView } from '../../test/fakePlatform';
 import { startOrigin, startPage, startUrl } from '../../test/startPage';
 import { renderProcessGoneLine } from '../page/webViewPageState';
 import { buildReadDownloadScript, downloadHandlerName } from '../scripts/readDownload';
-import { stalledTransferMs } from './pageDownloads';
+import { maxChunkLength, stalledTransferMs } from './pageDownloads';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -137,10 +137,14 @@ function reader(web: FakeWebView, transfer: string) {
   };
 }
 
-async function readingInPage(url = 'blob:https://app.tavlo.test/6f1c', suggested = 'big.bin') {
+async function readingInPage(
+  url = 'blob:https://app.tavlo.test/6f1c',
+  suggested = 'big.bin',
+  mimeType: string | null = null,
+) {
   const started = await appShowing();
   const { web } = started;
-  const answer = web.downloadStart({ url, suggestedFileName: suggested });
+  const answer = web.downloadStart({ url, suggestedFileName: suggested, mimeType });
   return { ...started, answer, page: reader(web, '1') };
 }
 
@@ -172,6 +176,7 @@ describe('blob: and data: downloads', () => {
   it.each([
     ['the name the page gives', 'fatura', 'application/pdf', 'fatura.pdf'],
     ['the suggested name when the page gives none', '', 'application/pdf', 'big.bin'],
+    ['the suggested name when the page gives a blank one', '   ', 'application/pdf', 'big.bin'],
     ['path separators dropped', '../../fatura.pdf', '', 'fatura.pdf'],
   ])('are named by %s', async (_case, name, mimeType, saved) => {
     const { fake, page } = await readingInPage();
@@ -180,6 +185,29 @@ describe('blob: and data: downloads', () => {
     page.end();
     await vi.advanceTimersByTimeAsync(0);
     expect([...fake.downloadFolder.files.keys()]).toEqual([saved]);
+  });
+
+  it.each([
+    ['the page gives, over the web view’s', 'text/csv', 'image/png', 'text/csv'],
+    ['the web view gives when the page gives none', '', 'image/png', 'image/png'],
+    ['of any file when neither gives one', '', null, 'application/octet-stream'],
+  ])('are created with the MIME type %s', async (_case, pageType, webViewType, created) => {
+    const { fake, page } = await readingInPage(undefined, 'big.bin', webViewType);
+    page.begin('big.bin', 1, pageType);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fake.calls.filter((call) => call.startsWith('downloadFolder.create'))).toEqual([
+      `downloadFolder.create(big.bin, ${created})`,
+    ]);
+  });
+
+  it('take a chunk as long as one message may carry', async () => {
+    const { fake, page } = await readingInPage();
+    const bytes = Buffer.alloc((maxChunkLength / 4) * 3, 0xa5);
+    page.begin('big.bin', bytes.length);
+    expect(page.send({ chunk: bytes.toString('base64') })).toBe('true');
+    expect(page.end()).toBe('true');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fake.downloadFolder.files.get('big.bin')?.equals(bytes)).toBe(true);
   });
 
   it('take a data: address too, and an empty file', async () => {
@@ -226,6 +254,24 @@ describe('blob: and data: downloads', () => {
         return page.send({ chunk: 'ab$=' });
       },
       'bytes that are no base64 chunk',
+    ],
+    [
+      'a chunk longer than one message may carry',
+      (page: ReturnType<typeof reader>) => {
+        const chunk = 'A'.repeat(maxChunkLength + 4);
+        page.begin('big.bin', (chunk.length / 4) * 3);
+        return page.send({ chunk });
+      },
+      'bytes that are no base64 chunk',
+    ],
+    [
+      'a message of no known kind after the last byte',
+      (page: ReturnType<typeof reader>) => {
+        page.begin('big.bin', 3);
+        page.chunks(Buffer.from('abc'));
+        return page.send({ done: true });
+      },
+      'a message of no known kind',
     ],
     [
       'bytes before the beginning',
@@ -321,18 +367,55 @@ describe('blob: and data: downloads', () => {
     expect(fake.downloadFolder.files.size).toBe(0);
   });
 
-  it('are given up with the page whose renderer died', async () => {
+  it.each([
+    [
+      'are given up while still being read',
+      async (page: ReturnType<typeof reader>) => {
+        page.begin('big.bin', 2);
+        page.chunks(Buffer.from('a'));
+        await vi.advanceTimersByTimeAsync(0);
+      },
+      [
+        '⬇️ Download iniciado: big.bin',
+        renderProcessGoneLine,
+        '❌ Download falhou: big.bin: o processo do WebView foi encerrado',
+      ],
+      [],
+    ],
+    [
+      // Every byte and the end arrived: the page has no part left in it.
+      'are kept when the last chunk and the end arrived, though the file is still being written',
+      async (page: ReturnType<typeof reader>, fake: FakePlatform) => {
+        page.begin('big.bin', 1);
+        fake.downloadFolder.holdWrites = true;
+        page.chunks(Buffer.from('x'));
+        page.end();
+        await vi.advanceTimersByTimeAsync(0);
+      },
+      [
+        '⬇️ Download iniciado: big.bin',
+        renderProcessGoneLine,
+        `✅ Download concluído: ${path('big.bin')}`,
+      ],
+      ['big.bin'],
+    ],
+    [
+      // The renderer dies before the failed transfer's file is removed.
+      'get no second failure line when the page has just reported an error',
+      async (page: ReturnType<typeof reader>) => {
+        page.send({ error: 'Failed to fetch' });
+      },
+      ['❌ Download falhou: big.bin: Failed to fetch', renderProcessGoneLine],
+      [],
+    ],
+  ])('%s when the renderer dies', async (_case, act, lines, kept) => {
     const { fake, web, page } = await readingInPage();
-    page.begin('big.bin', 2);
-    page.chunks(Buffer.from('a'));
-    await vi.advanceTimersByTimeAsync(0);
+    await act(page, fake);
     web.renderProcessGone();
+    await fake.downloadFolder.releaseWrites();
     await vi.advanceTimersByTimeAsync(0);
-    expect(fake.logLines).toEqual([
-      '⬇️ Download iniciado: big.bin',
-      renderProcessGoneLine,
-      '❌ Download falhou: big.bin: o processo do WebView foi encerrado',
-    ]);
+    expect(fake.logLines).toEqual(lines);
+    expect([...fake.downloadFolder.files.keys()]).toEqual(kept);
     expect(fake.downloadFolder.writing.size).toBe(0);
   });
 
@@ -362,4 +445,41 @@ describe('blob: and data: downloads', () => {
     expect(fake.downloadFolder.files.get('big.bin')?.equals(bytes)).toBe(true);
     expect(fake.logLines.at(-1)).toBe(`✅ Download concluído: ${path('big.bin')}`);
   });
+});
+
+describe('a download that failed', () => {
+  it.each([
+    [
+      'transferred by the platform',
+      (web: FakeWebView) => void web.downloadStart({ url: `${startUrl}files/report.pdf` }),
+      (fake: FakePlatform) => fake.fail('downloads.download', new Error('HTTP 404')),
+    ],
+    [
+      'read in the page',
+      (web: FakeWebView, transfer: string) => {
+        web.downloadStart({ url: 'data:application/pdf,x', suggestedFileName: 'report.pdf' });
+        reader(web, transfer).begin('report.pdf', 1);
+      },
+      (fake: FakePlatform) => {
+        fake.downloadFolder.failNext.add('write');
+        reader(fake.webView, '1').chunks(Buffer.from('x'));
+      },
+    ],
+  ])(
+    '%s leaves its name free: the same download again is saved under it',
+    async (_case, start, fail) => {
+      const { fake, web } = await appShowing();
+      start(web, '1');
+      await vi.advanceTimersByTimeAsync(0);
+      await fail(fake);
+      await vi.advanceTimersByTimeAsync(0);
+      start(web, '2');
+      await vi.advanceTimersByTimeAsync(0);
+      expect(fake.logLines).toEqual([
+        '⬇️ Download iniciado: report.pdf',
+        expect.stringMatching(/^❌ Download falhou: report\.pdf: /),
+        '⬇️ Download iniciado: report.pdf',
+      ]);
+    },
+  );
 });

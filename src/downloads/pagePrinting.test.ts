@@ -38,6 +38,7 @@ describe('window.print() of the web application', () => {
       base64: pdf.toString('base64'),
     });
     await vi.advanceTimersByTimeAsync(0);
+    expect(fake.calls).toContain('downloadFolder.create(Fatura 05_2024 (1).pdf, application/pdf)');
     expect(fake.downloadFolder.files.get('Fatura 05_2024 (1).pdf')).toEqual(pdf);
     expect(fake.logLines).toEqual([
       `🖨️ PDF da página salvo: ${FakeDownloadFolder.pathOf('Fatura 05_2024 (1).pdf')}`,
@@ -59,6 +60,22 @@ describe('window.print() of the web application', () => {
     expect(fake.logLines).toEqual([`❌ Impressão falhou: ${reason}`]);
     expect(fake.downloadFolder.files.size).toBe(0);
     expect(fake.downloadFolder.writing.size).toBe(0);
+  });
+
+  it('leaves the name of a PDF that could not be written free for the next print', async () => {
+    const { fake, web } = await printing();
+    const outcome = { kind: 'pdf', title: 'Fatura', base64: pdf.toString('base64') };
+    fake.downloadFolder.failNext.add('write');
+    await fake.answer('webView1.print', outcome);
+    await vi.advanceTimersByTimeAsync(0);
+    web.callHandler(printHandlerName, startOrigin);
+    await fake.answer('webView1.print', outcome);
+    await vi.advanceTimersByTimeAsync(0);
+    expect([...fake.downloadFolder.files.keys()]).toEqual(['Fatura.pdf']);
+    expect(fake.logLines).toEqual([
+      '❌ Impressão falhou: no space left',
+      `🖨️ PDF da página salvo: ${FakeDownloadFolder.pathOf('Fatura.pdf')}`,
+    ]);
   });
 
   it.each([

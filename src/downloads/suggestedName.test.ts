@@ -36,6 +36,7 @@ describe('suggestedNameOf', () => {
     [{ contentDisposition: 'attachment; filename=cd.pdf' }, 'cd.pdf'],
     [{ url: 'https://app.tavlo.test/files/relat%C3%B3rio%202024.pdf?x=1' }, 'relatório 2024.pdf'],
     [{ url: 'https://app.tavlo.test/files/%E0%A4%A' }, '%E0%A4%A'],
+    [{ url: 'http://files.elsewhere.test/r/report.pdf' }, 'report.pdf'],
     [{ url: 'https://app.tavlo.test/' }, null],
     [{ url: 'blob:https://app.tavlo.test/6f1c-44' }, null],
     [{ url: 'data:text/plain,hello' }, null],

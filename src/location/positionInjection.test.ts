@@ -210,6 +210,23 @@ describe('origin of the page', () => {
     },
   );
 
+  // The Android web view may finish a load without naming its address.
+  it.each([
+    [startUrl, [override], [readyLine]],
+    ['https://evil.test/', [], []],
+  ])(
+    'at a load stop reported without an address while %s shows, goes by the address shown',
+    async (shown, evaluated, lines) => {
+      const { fake } = await trackingPage();
+      const web = fake.webView;
+      web.url = shown;
+      const mark = web.evaluations.length;
+      await web.loadStop(null);
+      expect(web.evaluations.slice(mark)).toEqual(evaluated);
+      expect(fake.logLines).toEqual(lines);
+    },
+  );
+
   it('injects nothing while the web view shows another origin', async () => {
     const { fake, emit } = await trackingPage();
     const web = fake.webView;

@@ -170,6 +170,25 @@ describe('host lookup failures', () => {
       ],
     },
     {
+      name: 'a failure long after the retries that timers asked for reloads at once',
+      failures: [0, 7, 2014, 9000],
+      requests: [
+        [0, 'reload'],
+        [2007, 'reload'],
+        [4014, 'reload'],
+        [9000, 'reload'],
+      ],
+      states: [
+        [0, false],
+        [7, false],
+        [2000, true],
+        [2007, true],
+        [2014, false],
+        [4014, true],
+        [9000, false],
+      ],
+    },
+    {
       name: 'a failure after every timer has fired reloads at once again',
       failures: [0, 2500],
       requests: [

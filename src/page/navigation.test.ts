@@ -27,6 +27,7 @@ describe('where a navigation goes', () => {
     ['javascript:void(0)', 'webView'],
     ['file:///android_asset/index.html', 'webView'],
     ['content://media/external/images/1', 'webView'],
+    ['filesystem:https://app.tavlo.test/temporary/a.txt', 'webView'],
     ['/relative/path', 'webView'],
     ['http://other.example/page', 'browser'],
     ['HTTP://OTHER.EXAMPLE/', 'browser'],
@@ -72,6 +73,8 @@ describe('where a navigation goes', () => {
       'http://x.example/',
     ],
     ['intent://no-fragment', null],
+    // A page may leave out the closing field; the fallback then runs to the end.
+    ['intent://x#Intent;S.browser_fallback_url=https%3A%2F%2Fx.example%2Fa', 'https://x.example/a'],
   ])('the web fallback of %s is %s', (url, fallback) => {
     expect(intentFallbackUrl(url)).toBe(fallback);
   });

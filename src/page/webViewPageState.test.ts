@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { findWebView } from '../../test/fakePlatform';
+import { findWebView, type FakeWebView } from '../../test/fakePlatform';
 import { startOrigin, startPage, startUrl } from '../../test/startPage';
 import type { ViewNode } from '../platform/view';
 import { pageHooksScript } from '../scripts/pageHooks';
@@ -119,8 +119,11 @@ describe('the first view', () => {
     expect(page.isOnline).toBe(true);
   });
 
-  it('loads with file access off and mixed content in compatibility mode', () => {
+  it('loads with file access off, mixed content in compatibility mode and the web view’s own error page', () => {
     expect(webViewSettings).toMatchObject({
+      // A retry reloads what the web view holds: with its error page off, the shell puts
+      // about:blank there in place of the page that failed.
+      disableDefaultErrorPage: false,
       allowFileAccess: false,
       allowFileAccessFromFileURLs: false,
       allowUniversalAccessFromFileURLs: false,
@@ -338,12 +341,20 @@ describe('lifecycle and teardown', () => {
     ]);
   });
 
-  it('lets a host lookup timer that fires after teardown rebuild nothing', async () => {
+  it.each([
+    [
+      'a host lookup timer that fires',
+      (web: FakeWebView) => web.receivedError('hostLookup'),
+      () => vi.advanceTimersByTimeAsync(hostLookupRecoveryMs),
+    ],
+    ['a load stop', () => {}, (web: FakeWebView) => web.loadStop(startUrl)],
+  ])('lets %s after teardown rebuild nothing', async (_case, before, after) => {
     const { fake, page } = await startPage();
-    fake.webView.receivedError('hostLookup');
+    const web = fake.webView;
+    before(web);
     page.unmount();
     const marks = fake.rebuildMarks;
-    await vi.advanceTimersByTimeAsync(hostLookupRecoveryMs);
+    await after(web);
     expect(fake.rebuildMarks).toBe(marks);
   });
 });
