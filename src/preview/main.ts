@@ -1,14 +1,16 @@
 import { oneLine } from '../web/logText';
 import { createServer } from 'node:net';
+import { resolve } from 'node:path';
 import { readTrustedCertificate } from './certificateTrust';
 import { systemClock } from './clock';
 import { errorText, unhandledErrorLine } from './errorReport';
 import type { PositionSource } from './location';
 import { CommandLineError, parseCommandLine, usage, type CommandLine } from './options';
+import { checkOutputFile, prepareOutputFolder } from './outputPaths';
 import { hasDisplay, runPreview, stopLimitMs, type PreviewHandle } from './runPreview';
 import { messageOf } from '../web/errorMessage';
 
-/** Reads a file a flag names; what is wrong with it becomes the flag's error. */
+/** Reads or checks a file a flag names; what is wrong with it becomes the flag's error. */
 async function readFlagFile<T>(flag: string, file: string, read: () => Promise<T>): Promise<T> {
   try {
     return await read();
@@ -25,7 +27,9 @@ async function sourceOf(commandLine: CommandLine): Promise<PositionSource | unde
   const file = commandLine.gpxFile;
   if (file) {
     const { readGpxTrack } = await import('./gpx');
-    const points = await readFlagFile('gpx', file, () => readGpxTrack(file));
+    const points = await readFlagFile('gpx', file, () =>
+      readGpxTrack(resolve(commandLine.base, file)),
+    );
     // One point is where the device stays.
     if (points.length === 1) {
       const [{ latitude, longitude }] = points;
@@ -39,7 +43,9 @@ async function sourceOf(commandLine: CommandLine): Promise<PositionSource | unde
 function trustedCertificatesOf(commandLine: CommandLine): Promise<string[]> {
   return Promise.all(
     commandLine.trustCertFiles.map((file) =>
-      readFlagFile('trust-cert', file, () => readTrustedCertificate(file)),
+      readFlagFile('trust-cert', file, () =>
+        readTrustedCertificate(resolve(commandLine.base, file)),
+      ),
     ),
   );
 }
@@ -107,10 +113,21 @@ function listenToKeys(
 }
 
 async function start(commandLine: CommandLine): Promise<void> {
+  const { downloadsFolder } = commandLine;
+  const screenshot =
+    commandLine.screenshot === undefined
+      ? undefined
+      : resolve(commandLine.base, commandLine.screenshot);
   const [source, trustCertificates] = await Promise.all([
     sourceOf(commandLine),
     trustedCertificatesOf(commandLine),
     commandLine.inspectPort === undefined ? null : checkPortFree(commandLine.inspectPort),
+    screenshot === undefined
+      ? null
+      : readFlagFile('screenshot', commandLine.screenshot!, () => checkOutputFile(screenshot)),
+    downloadsFolder === undefined
+      ? null
+      : readFlagFile('downloads', downloadsFolder, () => prepareOutputFolder(downloadsFolder)),
   ]);
 
   const handle = await runPreview({
@@ -140,7 +157,7 @@ async function start(commandLine: CommandLine): Promise<void> {
       cancelTimer();
       // Whatever the page does, the process ends once the stop's own limits have run out.
       setTimeout(resolve, stopLimitMs);
-      handle.stop({ screenshot: commandLine.screenshot }).then(resolve, resolve);
+      handle.stop({ screenshot }).then(resolve, resolve);
     };
     // The first Ctrl-C stops; a second one does not wait for the stop.
     const interrupt = () => {

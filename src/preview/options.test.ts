@@ -1,6 +1,5 @@
-import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { CommandLineError, parseCommandLine } from './options';
+import { CommandLineError, parseCommandLine, typedIn } from './options';
 
 describe('parseCommandLine', () => {
   it('reads the flags of a scripted run, a value beginning with a minus sign included', () => {
@@ -41,12 +40,36 @@ describe('parseCommandLine', () => {
 
   it.each([
     [[], undefined],
-    [['--downloads', 'out/saved'], resolve('out/saved')],
+    [['--downloads', 'out/saved'], '/home/dev/site/out/saved'],
     [['--downloads=/tmp/tavlo'], '/tmp/tavlo'],
   ])(
-    'with %j saves downloads in %s (downloads/ of the working directory when undefined)',
+    'with %j saves downloads in %s, relative to where the command was typed (downloads/ of the working directory when undefined)',
     (argv, folder) => {
-      expect(parseCommandLine(argv, true).downloadsFolder).toBe(folder);
+      expect(parseCommandLine(argv, true, '/home/dev/site').downloadsFolder).toBe(folder);
+    },
+  );
+
+  it.each([
+    [
+      'npm start, typed in a folder of the user',
+      { npm_lifecycle_event: 'start', INIT_CWD: '/home/dev/site' },
+      '/home/dev/site',
+    ],
+    [
+      'npm start, typed in the project',
+      { npm_lifecycle_event: 'start', INIT_CWD: '/repo' },
+      '/repo',
+    ],
+    ['tsx, from an npm test run', { npm_lifecycle_event: 'test', INIT_CWD: '/repo' }, '/work/here'],
+    ['tsx, outside npm', {}, '/work/here'],
+  ])('takes files relative to where the command was typed: %s', (_case, env, base) => {
+    expect(typedIn(env, '/work/here')).toBe(base);
+  });
+
+  it.each(['shot.png', 'shot.PNG', 'out/shot.jpg', 'shot.jpeg'])(
+    'takes the screenshot %s as it was typed',
+    (file) => {
+      expect(parseCommandLine(['--screenshot', file], true).screenshot).toBe(file);
     },
   );
 
@@ -157,6 +180,11 @@ describe('parseCommandLine', () => {
       '--open-link takes an absolute address, e.g. https://app.example/orders/7; not "orders/7".',
     ],
     [['--open-link='], '--open-link needs a value: --open-link URL.'],
+    [
+      ['--screenshot', 'shot.gif'],
+      '--screenshot takes a .png, .jpg or .jpeg file, not "shot.gif".',
+    ],
+    [['--screenshot', 'shot'], '--screenshot takes a .png, .jpg or .jpeg file, not "shot".'],
   ])('refuses %o', (argv, message) => {
     expect(() => parseCommandLine(argv, true)).toThrow(message);
     expect(() => parseCommandLine(argv, true)).toThrow(CommandLineError);

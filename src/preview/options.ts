@@ -1,4 +1,4 @@
-import { resolve } from 'node:path';
+import { extname, resolve } from 'node:path';
 import { checkSignInHosts, checkStartUrl } from '../app/config';
 import type { Position } from '../platform/location';
 import { decimalNumber } from './decimalNumber';
@@ -48,6 +48,8 @@ export class CommandLineError extends Error {
 
 export interface CommandLine {
   readonly help: boolean;
+  /** The folder the files named below (as the user typed them) are relative to. */
+  readonly base: string;
   readonly startUrl?: string;
   readonly trustCertFiles: readonly string[];
   readonly position?: Position;
@@ -150,12 +152,25 @@ function readWords(argv: readonly string[]): Words {
   return { switches, values };
 }
 
-function downloadsFolder(text: string | undefined): string | undefined {
+function downloadsFolder(text: string | undefined, base: string): string | undefined {
   if (text === undefined) return undefined;
   if (text.trim() === '') {
     throw new CommandLineError('--downloads takes a folder, e.g. --downloads ~/Downloads.');
   }
-  return resolve(text);
+  return resolve(base, text);
+}
+
+/** The extensions of the image formats a screenshot is written in (PNG, JPEG), by which it is. */
+const screenshotExtensions: ReadonlySet<string> = new Set(['.png', '.jpg', '.jpeg']);
+
+function screenshotFile(text: string | undefined): string | undefined {
+  if (text === undefined) return undefined;
+  if (!screenshotExtensions.has(extname(text).toLowerCase())) {
+    throw new CommandLineError(
+      `--screenshot takes a .png, .jpg or .jpeg file, not ${JSON.stringify(text)}.`,
+    );
+  }
+  return text;
 }
 
 function seconds(flag: string, text: string | undefined): number | undefined {
@@ -216,8 +231,23 @@ function forFlag<T>(flag: string, check: () => T): T {
   }
 }
 
-/** Reads the preview's flags; throws a CommandLineError with a message for the user. */
-export function parseCommandLine(argv: readonly string[], displayAvailable: boolean): CommandLine {
+/**
+ * The folder the user typed the command in: `npm start` runs the preview in the project's
+ * folder and gives that one as INIT_CWD. Run in any other way, the preview is where it runs.
+ */
+export function typedIn(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd()): string {
+  return env.npm_lifecycle_event === 'start' && env.INIT_CWD ? env.INIT_CWD : cwd;
+}
+
+/**
+ * Reads the preview's flags; throws a CommandLineError with a message for the user. Files and
+ * folders are named relative to `base`, where the command was typed.
+ */
+export function parseCommandLine(
+  argv: readonly string[],
+  displayAvailable: boolean,
+  base = typedIn(),
+): CommandLine {
   const { switches, values } = readWords(argv);
   const one = (name: string) => values.get(name)?.[0];
   if (one('position') !== undefined && one('gpx') !== undefined) {
@@ -235,6 +265,7 @@ export function parseCommandLine(argv: readonly string[], displayAvailable: bool
   const startUrl = one('start-url');
   return {
     help: switches.has('help'),
+    base,
     startUrl:
       startUrl === undefined
         ? undefined
@@ -245,13 +276,13 @@ export function parseCommandLine(argv: readonly string[], displayAvailable: bool
     headless,
     devtools,
     inspectPort: port('inspect-port', one('inspect-port')),
-    screenshot: one('screenshot'),
+    screenshot: screenshotFile(one('screenshot')),
     durationSeconds: seconds('duration', one('duration')),
     offlineAfterSeconds: seconds('offline-after', one('offline-after')),
     onlineAfterSeconds: seconds('online-after', one('online-after')),
     deny: forFlag('deny', () => parseDenyList(one('deny') ?? '')),
     verbose: switches.has('verbose'),
-    downloadsFolder: downloadsFolder(one('downloads')),
+    downloadsFolder: downloadsFolder(one('downloads'), base),
     signInHosts: values.has('sign-in-hosts')
       ? forFlag('sign-in-hosts', () => checkSignInHosts(one('sign-in-hosts')!))
       : undefined,

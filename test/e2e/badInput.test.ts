@@ -31,6 +31,7 @@ let folder: string;
 beforeAll(async () => {
   folder = await mkdtemp(join(tmpdir(), 'tavlo-bad-input-'));
   await mkdir(join(folder, 'tracks'));
+  await mkdir(join(folder, 'tracks.png'));
   await Promise.all(
     Object.entries(files).map(([name, content]) => writeFile(join(folder, name), content)),
   );
@@ -89,8 +90,24 @@ describe('the preview, given bad input', () => {
     ],
     [['--inspect-port', 'any'], '--inspect-port takes a port number from 1 to 65535, not "any".'],
     [['--devtools', '--headless'], '--devtools opens a window, so it cannot go with --headless.'],
+    [
+      ['--screenshot', 'shot.gif'],
+      '--screenshot takes a .png, .jpg or .jpeg file, not "shot.gif".',
+    ],
+    [['--screenshot', 'tracks.png'], '--screenshot "tracks.png": it is a folder'],
+    [
+      ['--screenshot', 'nowhere/shot.png'],
+      '--screenshot "nowhere/shot.png": the folder FOLDER/nowhere does not exist',
+    ],
+    [['--downloads', 'empty.gpx'], '--downloads "FOLDER/empty.gpx": it is a file, not a folder'],
+    [
+      ['--downloads', '/proc/tavlo-downloads'],
+      '--downloads "/proc/tavlo-downloads": the folder cannot be made or written into (ENOENT)',
+    ],
   ])('%o: exits with 2 and one line, no stack trace', async (args, line) => {
     const { code, stdout, stderr } = await preview(args);
-    expect({ code, stdout, stderr }).toEqual({ code: 2, stdout: '', stderr: `${line}\n` });
+    // FOLDER: where the test's files are, the folder the command runs in.
+    const expected = `${line.replace('FOLDER', folder)}\n`;
+    expect({ code, stdout, stderr }).toEqual({ code: 2, stdout: '', stderr: expected });
   });
 });
