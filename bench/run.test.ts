@@ -22,3 +22,15 @@ describe('npm run bench with flags it cannot run with', () => {
     expect(rest).toEqual([]);
   });
 });
+
+describe('npm run bench -- --help', () => {
+  it.each([['--help'], ['-h']])(
+    '%s prints the usage and every flag, and runs nothing',
+    async (flag) => {
+      const { code, stdout, stderr } = await runBench([flag]);
+      expect({ code, stderr }).toEqual({ code: 0, stderr: '' });
+      expect(stdout).toMatch(/^usage: npm run bench /);
+      for (const option of ['--quick', '--only', '--soak']) expect(stdout).toContain(option);
+    },
+  );
+});

@@ -173,10 +173,24 @@ class UsageError extends Error {}
 const usage =
   'usage: npm run bench [-- --quick] [-- --only FIGURE,…] | npm run bench -- --soak SECONDS';
 
+const help = `
+  --quick          fewer runs of each figure, for a look rather than a result
+  --only FIGURES   some of ${figures.join(', ')}, comma-separated
+  --soak SECONDS   ten positions a second through the whole app for that long, then its
+                   memory and the browser's against the start; runs alone
+
+Figures go to stdout, one line each; progress and the machine to stderr. bench/README.md says
+how each is taken.`;
+
 function readFlags() {
   try {
     return parseArgs({
-      options: { quick: { type: 'boolean' }, only: { type: 'string' }, soak: { type: 'string' } },
+      options: {
+        quick: { type: 'boolean' },
+        only: { type: 'string' },
+        soak: { type: 'string' },
+        help: { type: 'boolean', short: 'h' },
+      },
     }).values;
   } catch (error) {
     throw new UsageError(messageOf(error).split('\n')[0]);
@@ -185,6 +199,10 @@ function readFlags() {
 
 async function main(): Promise<void> {
   const values = readFlags();
+  if (values.help) {
+    process.stdout.write(`${usage}\n${help}\n`);
+    return;
+  }
   const soakSeconds = values.soak === undefined ? undefined : Number(values.soak);
   if (soakSeconds !== undefined) {
     if (!Number.isFinite(soakSeconds) || soakSeconds <= 0) {

@@ -36,7 +36,7 @@ describe('checkStartUrl', () => {
       'file:///tmp/index.html',
     ])('still refuses %s as not HTTPS', (url) => {
       expect(() => checkStartUrl(url, rules)).toThrow(
-        `The start address "${url}" is not HTTPS; Tavlo loads only an https:// address.`,
+        `The start address "${url}" is not HTTPS; Tavlo loads an https:// address, or plain http:// on localhost, 127.0.0.1 or [::1].`,
       );
     });
   });

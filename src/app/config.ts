@@ -15,9 +15,11 @@ export function checkStartUrl(url: string, rules: StartUrlRules = {}): string {
   }
   const loopbackHttp = rules.loopbackHttp === true && isLoopbackHttp(url);
   if (parsed.protocol !== 'https:' && !loopbackHttp) {
-    throw new Error(
-      `The start address "${url}" is not HTTPS; Tavlo loads only an https:// address.`,
-    );
+    const allowed =
+      rules.loopbackHttp === true
+        ? 'an https:// address, or plain http:// on localhost, 127.0.0.1 or [::1]'
+        : 'only an https:// address';
+    throw new Error(`The start address "${url}" is not HTTPS; Tavlo loads ${allowed}.`);
   }
   return url;
 }

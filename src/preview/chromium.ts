@@ -2,6 +2,7 @@ import type { ChildProcess } from 'node:child_process';
 import { subscribe, unsubscribe } from 'node:diagnostics_channel';
 import { chromium, type Browser } from 'playwright-core';
 import { locateChromium } from './chromiumExecutable.mjs';
+import { errorText } from './errorReport';
 
 // Chromium phones home at start (component updates, sync, QUIC probes); runs on this machine
 // reach loopback only, so those are switched off rather than left to time out.
@@ -54,7 +55,13 @@ export function launchChromium(options: LaunchChromiumOptions = {}): Promise<Bro
     handleSIGHUP: handleSignals,
   });
   launching.then(stopWatching, stopWatching);
-  return launching;
+  // Playwright says only that its browser closed when the executable is no Chromium at all.
+  return launching.catch((error: unknown) => {
+    throw new Error(
+      `${executablePath} did not start as Chromium (${errorText(error)}); set CHROME_PATH to a Chromium or Chrome executable.`,
+      { cause: error },
+    );
+  });
 }
 
 /**

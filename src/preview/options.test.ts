@@ -117,7 +117,7 @@ describe('parseCommandLine', () => {
   it.each([
     [
       ['--start-url', 'http://example.test/'],
-      '--start-url: The start address "http://example.test/" is not HTTPS; Tavlo loads only an https:// address.',
+      '--start-url: The start address "http://example.test/" is not HTTPS; Tavlo loads an https:// address, or plain http:// on localhost, 127.0.0.1 or [::1].',
     ],
     [
       ['--start-url', 'example.test'],

@@ -86,7 +86,7 @@ describe('the preview, given bad input', () => {
     ],
     [
       ['--start-url', 'http://example.test/'],
-      '--start-url: The start address "http://example.test/" is not HTTPS; Tavlo loads only an https:// address.',
+      '--start-url: The start address "http://example.test/" is not HTTPS; Tavlo loads an https:// address, or plain http:// on localhost, 127.0.0.1 or [::1].',
     ],
     [['--inspect-port', 'any'], '--inspect-port takes a port number from 1 to 65535, not "any".'],
     [['--devtools', '--headless'], '--devtools opens a window, so it cannot go with --headless.'],
@@ -109,5 +109,18 @@ describe('the preview, given bad input', () => {
     // FOLDER: where the test's files are, the folder the command runs in.
     const expected = `${line.replace('FOLDER', folder)}\n`;
     expect({ code, stdout, stderr }).toEqual({ code: 2, stdout: '', stderr: expected });
+  });
+
+  it('with CHROME_PATH at a program that is no Chromium, exits with 1 and one line naming it', async () => {
+    const { code, stdout, stderr } = await runPreviewProcess(['--headless'], folder, {
+      CHROME_PATH: '/bin/true',
+    });
+    expect({ code, stdout }).toEqual({ code: 1, stdout: '' });
+    const lines = stderr.split('\n').filter((line) => line && !line.includes('the demo web app'));
+    expect(lines).toEqual([
+      expect.stringMatching(
+        /^\/bin\/true did not start as Chromium \(.+\); set CHROME_PATH to a Chromium or Chrome executable\.$/,
+      ),
+    ]);
   });
 });

@@ -14,6 +14,8 @@ export interface ProcessResult {
 
 export interface RunOptions {
   readonly cwd?: string;
+  /** Variables set for the run on top of this process's own. */
+  readonly env?: Readonly<Record<string, string>>;
   /**
    * A run still going after this long has hung: it is ended with everything it started (it
    * runs as a process group of its own), and its code is null.
@@ -25,11 +27,12 @@ export interface RunOptions {
 export function runProcess(
   command: string,
   args: readonly string[],
-  { cwd = repositoryRoot, killAfterMs }: RunOptions = {},
+  { cwd = repositoryRoot, killAfterMs, env }: RunOptions = {},
 ): Promise<ProcessResult> {
   return new Promise((resolve, reject) => {
     const child = spawn(command, args, {
       cwd,
+      env: env ? { ...process.env, ...env } : process.env,
       stdio: ['ignore', 'pipe', 'pipe'],
       detached: killAfterMs !== undefined,
     });
@@ -62,6 +65,7 @@ export function runTsxScript(
 export function runPreviewProcess(
   args: readonly string[],
   cwd = repositoryRoot,
+  env?: Readonly<Record<string, string>>,
 ): Promise<ProcessResult> {
-  return runTsxScript(previewMain, args, { cwd });
+  return runTsxScript(previewMain, args, { cwd, env });
 }
