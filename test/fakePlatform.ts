@@ -487,8 +487,11 @@ export class FakeWebView {
     this.node.handlers.onConsoleMessage(this.requireController(), { message, level });
   }
 
-  permissionRequest(request: PermissionRequest): PermissionResponse {
-    return this.node.handlers.onPermissionRequest(this.requireController(), request);
+  /** The page asks for devices; the answer comes once the app knows what it may give. */
+  async permissionRequest(request: PermissionRequest): Promise<PermissionResponse> {
+    const answer = this.node.handlers.onPermissionRequest(this.requireController(), request);
+    await flush();
+    return answer;
   }
 
   /** The page asks to go to `url` (a link, a script or a redirect), as the web view asks the host. */

@@ -149,7 +149,7 @@ describe('a window the page asks for', () => {
     expect(window.handlers.size).toBe(0);
     expect(window.evaluations).toEqual([]);
     expect(window.documentStartScripts).toEqual([]);
-    const answer = window.permissionRequest({
+    const answer = await window.permissionRequest({
       origin: 'https://app.tavlo.test:443',
       resources: ['CAMERA'],
     });

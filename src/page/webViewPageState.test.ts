@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { findWebView, type FakeWebView } from '../../test/fakePlatform';
 import { startOrigin, startPage, startUrl } from '../../test/startPage';
+import type { PermissionStatus } from '../platform/permissions';
 import type { ViewNode } from '../platform/view';
+import type { PermissionResource, PermissionResponse } from '../platform/webView';
 import { pageHooksScript } from '../scripts/pageHooks';
 import { geolocationOverrideAtDocumentStartScript } from '../scripts/geolocationOverride';
 import { hostLookupRecoveryMs, renderProcessGoneLine } from './webViewPageState';
@@ -269,8 +271,8 @@ describe('page console and permission requests', () => {
   ] as const)(
     'answers %s with %s, after logging the request',
     async (origin, action, resources) => {
-      const { fake } = await startPage();
-      const answer = fake.webView.permissionRequest({
+      const { fake } = await startPage({ 'permissions.status': () => 'granted' });
+      const answer = await fake.webView.permissionRequest({
         origin,
         resources: ['CAMERA', 'MICROPHONE'],
       });
@@ -278,6 +280,87 @@ describe('page console and permission requests', () => {
       expect(fake.logLines).toEqual(['🔐 Permissão solicitada: [CAMERA, MICROPHONE]']);
     },
   );
+
+  describe('gives the start origin only the devices the app may use itself', () => {
+    type Answers = Partial<
+      Record<string, { status: PermissionStatus; request?: PermissionStatus }>
+    >;
+    it.each<[string, readonly PermissionResource[], Answers, PermissionResponse, string[]]>([
+      [
+        'both held: no prompt',
+        ['CAMERA', 'MICROPHONE'],
+        { camera: { status: 'granted' }, microphone: { status: 'granted' } },
+        { action: 'grant', resources: ['CAMERA', 'MICROPHONE'] },
+        ['permissions.status(camera)', 'permissions.status(microphone)'],
+      ],
+      [
+        'the camera taken back in Settings, allowed again at the prompt',
+        ['CAMERA', 'MICROPHONE'],
+        { camera: { status: 'denied', request: 'granted' }, microphone: { status: 'granted' } },
+        { action: 'grant', resources: ['CAMERA', 'MICROPHONE'] },
+        [
+          'permissions.status(camera)',
+          'permissions.request(camera)',
+          'permissions.status(microphone)',
+        ],
+      ],
+      [
+        'the camera refused at the prompt: the microphone alone',
+        ['CAMERA', 'MICROPHONE'],
+        { camera: { status: 'denied', request: 'denied' }, microphone: { status: 'granted' } },
+        { action: 'grant', resources: ['MICROPHONE'] },
+        [
+          'permissions.status(camera)',
+          'permissions.request(camera)',
+          'permissions.status(microphone)',
+        ],
+      ],
+      [
+        'both refused for good: nothing',
+        ['CAMERA', 'MICROPHONE'],
+        {
+          camera: { status: 'permanentlyDenied', request: 'permanentlyDenied' },
+          microphone: { status: 'permanentlyDenied', request: 'permanentlyDenied' },
+        },
+        { action: 'deny', resources: [] },
+        [
+          'permissions.status(camera)',
+          'permissions.request(camera)',
+          'permissions.status(microphone)',
+          'permissions.request(microphone)',
+        ],
+      ],
+      [
+        'protected media, which needs no permission of the app',
+        ['PROTECTED_MEDIA_ID'],
+        {},
+        { action: 'grant', resources: ['PROTECTED_MEDIA_ID'] },
+        [],
+      ],
+    ])('%s', async (_case, resources, answers, response, calls) => {
+      const { fake } = await startPage();
+      fake.answerAlways('permissions.status', (permission) => answers[String(permission)]?.status);
+      fake.answerAlways(
+        'permissions.request',
+        (permission) => answers[String(permission)]?.request,
+      );
+      const mark = fake.calls.length;
+      expect(await fake.webView.permissionRequest({ origin: startOrigin, resources })).toEqual(
+        response,
+      );
+      expect(fake.callsSince(mark)).toEqual(calls);
+    });
+
+    it('asks nothing for another origin', async () => {
+      const { fake } = await startPage();
+      const mark = fake.calls.length;
+      await fake.webView.permissionRequest({
+        origin: 'https://evil.test:443',
+        resources: ['CAMERA'],
+      });
+      expect(fake.callsSince(mark)).toEqual([]);
+    });
+  });
 });
 
 describe('lifecycle and teardown', () => {

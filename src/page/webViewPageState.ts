@@ -97,7 +97,7 @@ export class _WebViewPageState implements PageState, LifecycleObserver {
     onReceivedError: (_controller, request, error) => this._onReceivedError(request, error),
     onConsoleMessage: (_controller, message) => relayPageConsole(this.platform.log, message),
     onPermissionRequest: (_controller, request) =>
-      answerPermissionRequest(this.platform.log, this.startUrl, request),
+      answerPermissionRequest(this.platform, this.startUrl, request),
     onRenderProcessGone: (_controller, detail) => this._onRenderProcessGone(detail),
     onDownloadStart: (controller, request) => this.downloads.onDownloadStart(controller, request),
     onNavigation: (controller, request) =>

@@ -189,11 +189,14 @@ export interface WebViewHandlers {
     error: WebResourceError,
   ): void;
   onConsoleMessage(controller: WebViewController, message: ConsoleMessage): void;
-  /** Answered at once. */
+  /**
+   * Answered once the app knows whether it holds the device's permission itself, which may
+   * take the user's answer to the system's prompt; the web view waits for it.
+   */
   onPermissionRequest(
     controller: WebViewController,
     request: PermissionRequest,
-  ): PermissionResponse;
+  ): Promise<PermissionResponse>;
   /**
    * Asked before the web view follows a link, a script's navigation or a redirect (the
    * first request excepted); answered at once.

@@ -17,8 +17,8 @@ export async function checkOutputFile(path: string): Promise<void> {
   const folderInfo = await statOrNull(folder);
   if (!folderInfo) throw new Error(`the folder ${folder} does not exist`);
   if (!folderInfo.isDirectory()) throw new Error(`${folder} is no folder`);
-  await access(folder, constants.W_OK).catch(() => {
-    throw new Error(`the folder ${folder} cannot be written into`);
+  await access(folder, constants.W_OK).catch((error: unknown) => {
+    throw new Error(`the folder ${folder} cannot be written into`, { cause: error });
   });
 }
 
@@ -46,6 +46,8 @@ export async function prepareOutputFolder(path: string): Promise<void> {
     await access(path, constants.W_OK);
   } catch (error) {
     const code = (error as NodeJS.ErrnoException).code;
-    throw new Error(`the folder cannot be made or written into (${code ?? String(error)})`);
+    throw new Error(`the folder cannot be made or written into (${code ?? String(error)})`, {
+      cause: error,
+    });
   }
 }

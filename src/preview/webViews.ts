@@ -6,6 +6,7 @@ import type {
   KeepAliveToken,
   NavigationDecision,
   PermissionResource,
+  PermissionResponse,
   WebResourceRequest,
   WebViewComponent,
   WebViewController,
@@ -401,10 +402,16 @@ export class PreviewWebViewComponent implements WebViewComponent {
       (resource): resource is PermissionResource => mediaResources.includes(resource),
     );
     if (resources.length === 0) return '"deny"';
-    const answer = view.handlers.onPermissionRequest(view.controller, {
-      origin: origin ?? 'null',
-      resources,
-    });
+    let answer: PermissionResponse;
+    try {
+      answer = await view.handlers.onPermissionRequest(view.controller, {
+        origin: origin ?? 'null',
+        resources,
+      });
+    } catch (error) {
+      this.host.reportError(error);
+      return '"deny"';
+    }
     if (origin !== null) await (await this.permissions).follow(origin, resources, answer);
     if (answer.action === 'grant') {
       const all = resources.every((resource) => answer.resources.includes(resource));

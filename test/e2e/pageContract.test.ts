@@ -1,5 +1,6 @@
 import type { Frame } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { parseDenyList, type DenyList } from '../../src/preview/permissions';
 import { serveDirectory, startLoopbackServer } from '../../src/preview/loopbackServer';
 import { demoRoot } from '../../src/preview/runPreview';
 import {
@@ -17,7 +18,7 @@ import {
 const e2e = useRig();
 
 /** The app on a start page that frames a page of another origin, both loaded. */
-async function startWithForeignFrame(): Promise<{
+async function startWithForeignFrame(options: { deny?: DenyList } = {}): Promise<{
   preview: TestPreview;
   main: Frame;
   foreign: Frame;
@@ -28,7 +29,7 @@ async function startWithForeignFrame(): Promise<{
       `<iframe src="${foreignServer.url}" allow="camera; microphone; geolocation"></iframe>`,
     ),
   });
-  const preview = await e2e.start({ startUrl: appServer.url });
+  const preview = await e2e.start({ startUrl: appServer.url, ...options });
   await untilLogged(preview, readyLine);
   const page = webViewPage(preview);
   return { preview, main: page.mainFrame(), foreign: await loadedFrame(page, foreignServer.url) };
@@ -207,5 +208,19 @@ describe('a camera request of the page', () => {
       '🔐 Permissão solicitada: [CAMERA, MICROPHONE]',
       '🔐 Permissão solicitada: [CAMERA]',
     ]);
+  });
+
+  it('gets only the devices whose permission the app holds, as a phone without the others', async () => {
+    const { preview, main } = await startWithForeignFrame({
+      deny: parseDenyList('camera'),
+    });
+    const cameraAsks = () => preview.permissions.requested.filter((p) => p === 'camera').length;
+    const atStart = cameraAsks();
+    expect(await requestMedia(main, { audio: true })).toEqual(['audio']);
+    expect(await requestMedia(main, { video: true })).toBe('NotAllowedError');
+    // Not held, so asked for again at the page's request, and refused again.
+    expect(cameraAsks()).toBe(atStart + 1);
+    // A page that asks for both at once gets neither, as on the phone.
+    expect(await requestMedia(main, { video: true, audio: true })).toBe('NotAllowedError');
   });
 });

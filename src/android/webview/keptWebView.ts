@@ -261,19 +261,33 @@ export class KeptWebView implements NativeWebViewEvents {
     });
   }
 
+  /**
+   * The core's answer may wait for the user's answer to the system's prompt for the app's own
+   * permission; the web view waits for it too.
+   */
   onPermissionRequest(request: android.webkit.PermissionRequest): void {
     const asked = fromJavaArray(request.getResources()).map(String);
     const origin = String(request.getOrigin());
-    const response: PermissionResponse = this.node.handlers.onPermissionRequest(this.controller, {
-      origin: originOf(origin) ?? origin,
-      resources: asked.map(coreResource),
-    });
-    // The Android web view has no prompt of its own: only a grant lets the page in.
-    if (response.action === 'grant' && response.resources.length > 0) {
-      request.grant(javaArray(java.lang.String, response.resources.map(androidResource)));
-    } else {
-      request.deny();
-    }
+    this.node.handlers
+      .onPermissionRequest(this.controller, {
+        origin: originOf(origin) ?? origin,
+        resources: asked.map(coreResource),
+      })
+      .then(
+        (response: PermissionResponse) => {
+          if (this.gone) return;
+          // The Android web view has no prompt of its own: only a grant lets the page in.
+          if (response.action === 'grant' && response.resources.length > 0) {
+            request.grant(javaArray(java.lang.String, response.resources.map(androidResource)));
+          } else {
+            request.deny();
+          }
+        },
+        (error: unknown) => {
+          this.services.reportError(error);
+          if (!this.gone) request.deny();
+        },
+      );
   }
 
   /** The page's own geolocation is allowed for the start address's origin only, never in a window. */
