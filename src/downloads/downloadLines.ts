@@ -1,3 +1,4 @@
+import { loggedAddress } from '../web/loggedAddress';
 import { logText } from './logText';
 
 /** The host log's lines about downloads and printing; outside text in them is made safe. */
@@ -8,6 +9,9 @@ export const downloadLines = {
     `❌ Download falhou: ${logText(name)}: ${logText(reason)}`,
   refusedOtherOrigin: (url: string) =>
     `⛔ Download recusado (página de outra origem): ${logText(url)}`,
+  inBrowser: (url: string) => `⬇️ Download aberto no navegador: ${logText(loggedAddress(url))}`,
+  noBrowser: (url: string) =>
+    `⛔ Download recusado (nenhum navegador para HTTP simples): ${logText(loggedAddress(url))}`,
   refusedUnsupported: (url: string) =>
     `⛔ Download recusado (endereço não suportado): ${logText(url)}`,
   printOpened: (title: string) => `🖨️ Impressão aberta: ${logText(title)}`,

@@ -9,7 +9,9 @@ describe('decideDownload', () => {
     // While the web application's own document shows, any http(s) address may be downloaded.
     ['https://app.tavlo.test/report.pdf', shown, 'transfer'],
     ['https://cdn.elsewhere.test/bucket/report.pdf', shown, 'transfer'],
-    ['http://files.elsewhere.test/report.pdf', shown, 'transfer'],
+    // Plain HTTP, which the phone's download service refuses, goes to the browser.
+    ['http://files.elsewhere.test/report.pdf', shown, 'browser'],
+    ['http://localhost:5173/report.pdf', shown, 'browser'],
     ['https://app.tavlo.test:443/a', 'https://app.tavlo.test:443/', 'transfer'],
     // blob: and data: are read in the document.
     ['blob:https://app.tavlo.test/6f1c-44', shown, 'readInPage'],
@@ -35,5 +37,13 @@ describe('decideDownload', () => {
     const decision = decideDownload(url, shownUrl, startUrl);
     const text = decision.kind === 'refused' ? `refused ${decision.reason}` : decision.kind;
     expect(text).toBe(expected);
+  });
+
+  it.each([
+    ['http://localhost:5173/report.pdf', 'transfer'],
+    ['http://127.0.0.1:8080/report.pdf', 'transfer'],
+    ['http://files.elsewhere.test/report.pdf', 'browser'],
+  ])('in the preview, %s: %s', (url, expected) => {
+    expect(decideDownload(url, shown, startUrl, true).kind).toBe(expected);
   });
 });

@@ -1,12 +1,15 @@
+import { isRefusedPlainHttp } from '../web/loopback';
 import { isSameOrigin, originOf, schemeOf } from '../web/origin';
 
 /**
  * What becomes of a download the web view reports. The web application may download from
  * anywhere (a CDN, a storage bucket), but only while the web view shows one of its own
- * documents; blob: and data: addresses are read in that document.
+ * documents; blob: and data: addresses are read in that document. Plain HTTP, which the
+ * phone's download service refuses as its web view does, is downloaded by the system's browser.
  */
 export type DownloadDecision =
   | { readonly kind: 'transfer' }
+  | { readonly kind: 'browser' }
   | { readonly kind: 'readInPage' }
   | { readonly kind: 'refused'; readonly reason: 'otherOrigin' | 'unsupported' };
 
@@ -14,13 +17,17 @@ export function decideDownload(
   url: string,
   shownUrl: string | null,
   startUrl: string,
+  plainHttpOnLoopback = false,
 ): DownloadDecision {
   if (!isSameOrigin(shownUrl, startUrl)) return { kind: 'refused', reason: 'otherOrigin' };
   const scheme = schemeOf(url);
   switch (scheme) {
     case 'http':
     case 'https':
-      return originOf(url) ? { kind: 'transfer' } : { kind: 'refused', reason: 'unsupported' };
+      if (!originOf(url)) return { kind: 'refused', reason: 'unsupported' };
+      return isRefusedPlainHttp(url, plainHttpOnLoopback)
+        ? { kind: 'browser' }
+        : { kind: 'transfer' };
     case 'data':
       return { kind: 'readInPage' };
     case 'blob':

@@ -46,6 +46,26 @@ describe('http(s) downloads', () => {
     ]);
   });
 
+  it.each([
+    [true, '⬇️ Download aberto no navegador: http://files.elsewhere.test/r/report.pdf'],
+    [
+      false,
+      '⛔ Download recusado (nenhum navegador para HTTP simples): http://files.elsewhere.test/r/report.pdf',
+    ],
+  ])(
+    'over plain HTTP go to the browser (one there: %s), never to the platform, the query kept out of the log',
+    async (browser, line) => {
+      const { fake, web } = await appShowing();
+      fake.browserTakes = () => browser;
+      const url = 'http://files.elsewhere.test/r/report.pdf?token=s3cret';
+      expect(web.downloadStart({ url })).toBe('cancel');
+      await vi.advanceTimersByTimeAsync(0);
+      expect(fake.calls).toContain(`browser.open(${url})`);
+      expect(fake.calls.filter((call) => call.startsWith('downloads.'))).toEqual([]);
+      expect(fake.logLines).toEqual([line]);
+    },
+  );
+
   it('logs the reason of a transfer that failed', async () => {
     const { fake, web } = await appShowing();
     web.downloadStart({ url: `${startUrl}files/report.pdf` });

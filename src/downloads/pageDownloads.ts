@@ -22,7 +22,10 @@ export const stalledTransferMs = 30_000;
 /** Longest base64 text one message may carry; the page sends a few hundred kilobytes. */
 export const maxChunkLength = 4 * 1024 * 1024;
 
-export type DownloadsPlatform = Pick<Platform, 'downloads' | 'downloadFolder' | 'log' | 'toolkit'>;
+export type DownloadsPlatform = Pick<
+  Platform,
+  'downloads' | 'downloadFolder' | 'log' | 'toolkit' | 'browser'
+>;
 
 /** One blob: or data: download, from the page's first message to the file's commit or removal. */
 interface PageTransfer {
@@ -77,6 +80,8 @@ export class PageDownloads {
     private readonly startUrl: string,
     /** Shared with printing: both write into the same folder. */
     private readonly names: NameReservations,
+    /** Plain HTTP to this machine's hosts is downloaded here too (the desktop preview). */
+    private readonly plainHttpOnLoopback = false,
   ) {}
 
   /** At every creation of the web view: the handler the page's reader sends through. */
@@ -93,7 +98,12 @@ export class PageDownloads {
     request: DownloadRequest,
     { inWindow = false }: { readonly inWindow?: boolean } = {},
   ): DownloadAnswer {
-    let decision = decideDownload(request.url, controller.currentUrl(), this.startUrl);
+    let decision = decideDownload(
+      request.url,
+      controller.currentUrl(),
+      this.startUrl,
+      this.plainHttpOnLoopback,
+    );
     if (inWindow && decision.kind === 'readInPage') {
       decision = { kind: 'refused', reason: 'unsupported' };
     }
@@ -109,6 +119,13 @@ export class PageDownloads {
       case 'transfer':
         unawaited(this.transfer(request), toolkit);
         return 'proceed';
+      case 'browser':
+        log.log(
+          this.platform.browser.open(request.url)
+            ? downloadLines.inBrowser(request.url)
+            : downloadLines.noBrowser(request.url),
+        );
+        return 'cancel';
       case 'readInPage':
         this.readInPage(controller, request);
         return 'cancel';

@@ -8,7 +8,7 @@ import type {
   WebViewController,
 } from '../platform/webView';
 import { loggedAddress } from '../web/loggedAddress';
-import { isLoopbackHttp } from '../web/loopback';
+import { isRefusedPlainHttp } from '../web/loopback';
 import { schemeOf } from '../web/origin';
 import { unawaited } from '../web/unawaited';
 import type { AppConfig } from './appConfig';
@@ -75,7 +75,7 @@ function hostOf(url: string): string | null {
  */
 export function navigationTarget(url: string, rules: NavigationRules): NavigationTarget {
   const scheme = schemeOf(url);
-  if (scheme === 'http' && !(rules.plainHttpOnLoopback === true && isLoopbackHttp(url))) {
+  if (scheme === 'http' && isRefusedPlainHttp(url, rules.plainHttpOnLoopback)) {
     return { kind: 'browser' };
   }
   if (scheme === 'http' || scheme === 'https') {

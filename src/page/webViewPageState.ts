@@ -122,7 +122,7 @@ export class _WebViewPageState implements PageState, LifecycleObserver {
     this.firstRequestUrl = this.firstRequest(platform.incomingLinks.initialLink());
     this.keepAlive = platform.webViews.createKeepAlive();
     const names = new NameReservations(platform.downloadFolder);
-    this.downloads = new PageDownloads(platform, startUrl, names);
+    this.downloads = new PageDownloads(platform, startUrl, names, config.plainHttpOnLoopback);
     this.printing = new PagePrinting(platform, startUrl, names);
     this.cookieFlush = new CookieFlush(platform);
     this.documentStartScripts = documentStartScripts(startUrl);

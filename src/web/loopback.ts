@@ -14,3 +14,18 @@ export function isLoopbackHttp(url: string): boolean {
   }
   return parsed.protocol === 'http:' && loopbackHosts.has(parsed.hostname);
 }
+
+/**
+ * Whether an address is plain HTTP the app does not load itself: the phone's web view and
+ * download service refuse plain HTTP (the app targets a recent Android); the desktop preview
+ * lets a dev server on this machine through.
+ */
+export function isRefusedPlainHttp(url: string, plainHttpOnLoopback = false): boolean {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return false;
+  }
+  return parsed.protocol === 'http:' && !(plainHttpOnLoopback && isLoopbackHttp(url));
+}
