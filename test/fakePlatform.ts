@@ -450,6 +450,10 @@ export class FakeWebView {
       },
       currentUrl: () => this.url,
       print: () => this.fake.call(`${name}.print`),
+      exitFullScreen: () => {
+        this.fake.calls.push(`${name}.exitFullScreen()`);
+        return Promise.resolve();
+      },
     };
     this.controller = controller;
     node.handlers.onWebViewCreated(controller);
@@ -505,6 +509,16 @@ export class FakeWebView {
       isRedirect: request.isRedirect ?? false,
       hasGesture: request.hasGesture ?? true,
     });
+  }
+
+  /** An element of the page fills the screen; the component keeps its view under the token. */
+  enterFullScreen(content: KeepAliveToken = { id: `full-screen-${this.number}` }): KeepAliveToken {
+    this.node.handlers.onEnterFullScreen(this.requireController(), content);
+    return content;
+  }
+
+  exitFullScreen(): void {
+    this.node.handlers.onExitFullScreen(this.requireController());
   }
 
   /** The page calls window.close(), or the window is closed by hand. */

@@ -1,10 +1,8 @@
 import type { Platform } from '../platform/platform';
-import type { DeviceOrientation } from '../platform/systemUi';
 import { unawaited } from '../web/unawaited';
 import type { AppConfig } from '../page/appConfig';
+import { allowedOrientations } from '../page/orientations';
 import { MyApp } from './myApp';
-
-export const allowedOrientations: readonly DeviceOrientation[] = ['portraitUp', 'portraitDown'];
 
 /** The program entry; the host runs the service registration step before it. */
 export async function main(platform: Platform, config: AppConfig): Promise<void> {

@@ -12,6 +12,7 @@ afterEach(() => {
 describe('what the back action does', () => {
   const context = (change: Partial<BackContext>): BackContext => ({
     isOnline: true,
+    fullScreen: false,
     windowsShown: 0,
     shownUrl: startUrl,
     startUrl,
@@ -46,6 +47,12 @@ describe('what the back action does', () => {
     ],
     ['on the offline screen', { isOnline: false, shownUrl: 'https://help.example/' }, 'ignore'],
     ['on the offline screen with a window kept', { isOnline: false, windowsShown: 1 }, 'ignore'],
+    [
+      'with a video in full screen over a window',
+      { fullScreen: true, windowsShown: 1 },
+      'leaveFullScreen',
+    ],
+    ['with a video in full screen on the start page', { fullScreen: true }, 'leaveFullScreen'],
   ])('%s: %s', (_case, change, action) => {
     expect(backAction(context(change))).toBe(action);
   });

@@ -15,6 +15,7 @@ import type {
 import { loggedAddress } from '../web/loggedAddress';
 import { isSameOrigin, schemeOf } from '../web/origin';
 import { unawaited } from '../web/unawaited';
+import type { FullScreen } from './fullScreen';
 import { navigationTarget, openOutside, type NavigationRules } from './navigation';
 import { relayPageConsole } from './pageConsole';
 import { refusePermissionRequest } from './permissionHandler';
@@ -55,6 +56,8 @@ export interface WindowsHost {
   /** The windows shown changed: the page is built again. */
   changed(): void;
   onDownloadStart(controller: WebViewController, request: DownloadRequest): DownloadAnswer;
+  /** A window's video may fill the screen as the page's does. */
+  readonly fullScreen: Pick<FullScreen, 'enter' | 'exit'>;
 }
 
 function hasDocument(window: PageWindow): boolean {
@@ -197,6 +200,8 @@ export class PopupWindows {
       onDownloadStart: (controller, request) => this.host.onDownloadStart(controller, request),
       onCreateWindow: (_controller, request) => this.onCreateWindow(request, window),
       onCloseWindow: () => this.close(window),
+      onEnterFullScreen: (controller, content) => this.host.fullScreen.enter(controller, content),
+      onExitFullScreen: (controller) => this.host.fullScreen.exit(controller),
     };
   }
 

@@ -1,4 +1,4 @@
-import type { PopupFrameNode, ViewNode, WebViewNode } from '../platform/view';
+import type { FullScreenNode, PopupFrameNode, ViewNode, WebViewNode } from '../platform/view';
 
 export const logoAsset = 'assets/logo.png';
 
@@ -9,16 +9,18 @@ export const retryLabel = 'Reestabelecer';
 const white = 0xffffffff;
 
 /**
- * The web view, the windows its page opened over it, and the splash over everything until the
- * first load has stopped.
+ * The web view, the windows its page opened over it, the splash over them until the first load
+ * has stopped, and over everything a video of a page in full screen.
  */
 export function onlineScreen(
   webView: WebViewNode,
   windows: readonly PopupFrameNode[],
   isLoading: boolean,
+  fullScreen: FullScreenNode | null = null,
 ): ViewNode {
   const layers: ViewNode[] = [webView, ...windows];
   if (isLoading) layers.push(splashOverlay());
+  if (fullScreen) layers.push(fullScreen);
   return { kind: 'scaffold', backgroundColor: 'theme', body: { kind: 'stack', children: layers } };
 }
 

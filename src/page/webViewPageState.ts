@@ -38,6 +38,7 @@ import { answerNavigation, type NavigationRules } from './navigation';
 import { isSameOrigin } from '../web/origin';
 import { relayPageConsole } from './pageConsole';
 import { answerPermissionRequest } from './permissionHandler';
+import { FullScreen } from './fullScreen';
 import { PopupWindows } from './popupWindows';
 import { offlineScreen, onlineScreen } from './screens';
 import { unawaited } from '../web/unawaited';
@@ -105,12 +106,15 @@ export class _WebViewPageState implements PageState, LifecycleObserver {
     onCreateWindow: (_controller, request) => this.windows.onCreateWindow(request, null),
     // The app's own window stays: the page cannot close the app.
     onCloseWindow: () => {},
+    onEnterFullScreen: (controller, content) => this.fullScreen.enter(controller, content),
+    onExitFullScreen: (controller) => this.fullScreen.exit(controller),
   };
 
   readonly downloads: PageDownloads;
   private readonly printing: PagePrinting;
   private readonly cookieFlush: CookieFlush;
   readonly windows: PopupWindows;
+  readonly fullScreen: FullScreen;
 
   constructor(
     readonly platform: Platform,
@@ -126,6 +130,7 @@ export class _WebViewPageState implements PageState, LifecycleObserver {
     this.printing = new PagePrinting(platform, startUrl, names);
     this.cookieFlush = new CookieFlush(platform);
     this.documentStartScripts = documentStartScripts(startUrl);
+    this.fullScreen = new FullScreen({ platform, changed: () => this.setState(() => {}) });
     this.windows = new PopupWindows({
       platform,
       rules: this.rules,
@@ -135,6 +140,7 @@ export class _WebViewPageState implements PageState, LifecycleObserver {
       changed: () => this.setState(() => {}),
       onDownloadStart: (controller, request) =>
         this.downloads.onDownloadStart(controller, request, { inWindow: true }),
+      fullScreen: this.fullScreen,
     });
   }
 
@@ -221,6 +227,7 @@ export class _WebViewPageState implements PageState, LifecycleObserver {
       },
       this.windows.layers(),
       this.isLoading,
+      this.fullScreen.layer(),
     );
   }
 
@@ -268,10 +275,12 @@ export class _WebViewPageState implements PageState, LifecycleObserver {
     const controller = this.webViewController;
     const action = backAction({
       isOnline: this.isOnline,
+      fullScreen: this.fullScreen.active,
       windowsShown: this.windows.shownCount,
       shownUrl: controller?.currentUrl() ?? null,
       startUrl: this.startUrl,
     });
+    if (action === 'leaveFullScreen') this.fullScreen.leave();
     if (action === 'closeWindow') this.windows.closeTop();
     if (action === 'leaveDocument' && controller) {
       unawaited(this.leaveDocument(controller), this.platform.toolkit);
@@ -357,8 +366,9 @@ export class _WebViewPageState implements PageState, LifecycleObserver {
   private _onRenderProcessGone(_detail: RenderProcessGoneDetail): void {
     this.platform.log.log(renderProcessGoneLine);
     this.downloads.abortAll('o processo do WebView foi encerrado');
-    // Their opener is gone with it.
+    // Their opener is gone with it, and whatever of its page filled the screen.
     this.windows.closeAll();
+    this.fullScreen.drop();
     this.failedDocumentUrl = null;
     this.setState(() => {
       this.webViewController = null;

@@ -71,7 +71,8 @@ export type ViewNode =
   | ProgressIndicatorNode
   | ElevatedButtonNode
   | WebViewNode
-  | PopupFrameNode;
+  | PopupFrameNode
+  | FullScreenNode;
 
 /** Guards the back action: with canPop false the page stays and the callback is told so. */
 export interface PopScopeNode {
@@ -179,4 +180,11 @@ export interface PopupFrameNode {
   readonly closeLabel: string;
   readonly onClose: () => void;
   readonly webView: WebViewNode;
+}
+
+/** An element of a page over everything, filling the screen: a video in full screen. */
+export interface FullScreenNode {
+  readonly kind: 'fullScreen';
+  /** The shell's view of the element, kept under this token since the page asked. */
+  readonly content: KeepAliveToken;
 }

@@ -58,6 +58,8 @@ export interface WebViewController {
   goBack(): Promise<boolean>;
   /** The address of the document the web view shows now, or null before the first one. */
   currentUrl(): string | null;
+  /** Asks the page to leave full screen (the element it showed over everything goes back). */
+  exitFullScreen(): Promise<void>;
   /** Prints what the web view shows, the way the platform prints a page. */
   print(): Promise<PrintOutcome>;
 }
@@ -210,6 +212,13 @@ export interface WebViewHandlers {
   onCreateWindow(controller: WebViewController, request: WindowRequest): WindowDecision;
   /** The page asked to close its window (`window.close()`), or its window was closed by hand. */
   onCloseWindow(controller: WebViewController): void;
+  /**
+   * An element of the page (a video) asks to fill the screen; the shell keeps its view under the
+   * token, to be shown where the core puts it.
+   */
+  onEnterFullScreen(controller: WebViewController, content: KeepAliveToken): void;
+  /** The element is back in its page, by the page's wish or the core's. */
+  onExitFullScreen(controller: WebViewController): void;
 }
 
 export type CacheMode = 'default' | 'noCache' | 'cacheElseNetwork' | 'cacheOnly';

@@ -120,6 +120,9 @@ export function renderScreen(view: ViewNode, context: RenderContext): RenderedSc
       case 'webView':
         webViews.push(node);
         return '<div class="fill web-view"></div>';
+      case 'fullScreen':
+        // Chromium shows a page's full screen in the page's own page.
+        return '';
       case 'popupFrame': {
         usesIcons = true;
         const id = `action-${actions.size}`;

@@ -127,6 +127,13 @@ export class PreviewWebViewController implements WebViewController {
     return url === 'about:blank' ? null : url;
   }
 
+  /** Chromium shows a page's full screen in the page itself; the page is asked to leave it. */
+  async exitFullScreen(): Promise<void> {
+    await this.evaluateJavascript(
+      'document.fullscreenElement && document.exitFullscreen().catch(function () {})',
+    );
+  }
+
   /** A desktop page has no phone's print dialog to open: Chromium prints it to PDF instead. */
   async print(): Promise<PrintOutcome> {
     this.checkAlive();

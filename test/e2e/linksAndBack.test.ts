@@ -58,7 +58,10 @@ describe('the back action', () => {
 
   it("on another site's page with nothing behind it loads the start address", async () => {
     const { app, otherUrl } = await twoSites((other) => ({
+      // Sent away once, as a page that forwards to a partner's site; back again, it stays.
       '/': htmlPage(`<script>addEventListener('load', function () {
+        if (sessionStorage.getItem('forwarded')) return;
+        sessionStorage.setItem('forwarded', 'yes');
         setTimeout(function () { location.replace('${other}'); }, 50);
       });</script>`),
     }));
@@ -69,7 +72,7 @@ describe('the back action', () => {
     await page.waitForLoadState('load');
     preview.back();
     await untilLogged(preview, readyLine, 2);
-    expect(new URL(page.url()).origin).toBe(new URL(app.url).origin);
+    expect(page.url()).toBe(app.url);
   });
 });
 

@@ -112,8 +112,7 @@ describe('a window the web application opens', () => {
     const other = e2e.closeAfterTest(await startApp(e2e.rig.certificate));
     const otherUrl = otherSite(other);
     const probePage = htmlPage(`<script>${probe}
-      probe((location.origin === '${new URL(otherUrl).origin}' ? 'other' : 'own') + location.search)
-        .then(function () { if (location.search === '?again') return; location.search = '?again'; });
+      probe((location.origin === '${new URL(otherUrl).origin}' ? 'other' : 'own') + location.search);
     </script>`);
     app.serve({
       '/': openerPage(`${probe}
@@ -130,16 +129,19 @@ describe('a window the web application opens', () => {
     await untilLogged(preview, readyLine);
     await webViewPage(preview).click('#open');
     await untilLogged(preview, '🌐 JS: PROBE page: tavlo=object override=true camera=granted');
-    // A window's second document comes once the window is the core's; its first, loaded before
-    // (its console relayed when the window became the core's), has nothing of the app's either.
-    await untilLogged(
-      preview,
-      '🌐 JS: PROBE other?again: tavlo=undefined override=false camera=NotAllowedError',
-    );
-    await untilLogged(
-      preview,
-      '🌐 JS: PROBE own?again: tavlo=undefined override=false camera=NotAllowedError',
-    );
+    // Their first documents load before the windows are the app's; once they are, each loads
+    // another, which the app's rules hold from its first byte.
+    const windows = await eventually(() => {
+      expect(preview.screen.windows).toHaveLength(2);
+      return preview.screen.windows;
+    });
+    for (const window of windows) await window.evaluate(() => (location.search = '?again'));
+    for (const which of ['own', 'other']) {
+      await untilLogged(
+        preview,
+        `🌐 JS: PROBE ${which}?again: tavlo=undefined override=false camera=NotAllowedError`,
+      );
+    }
     const windowProbes = preview.log.lines.filter((line) => /PROBE (own|other)/.test(line));
     expect(windowProbes.filter((line) => !line.includes('tavlo=undefined override=false'))).toEqual(
       [],

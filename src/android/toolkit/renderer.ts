@@ -12,6 +12,7 @@ import {
   type LayoutBase,
 } from '@nativescript/core';
 import type {
+  FullScreenNode,
   PopScopeNode,
   PopupFrameNode,
   Theme,
@@ -69,6 +70,7 @@ export function render(
 function sameSlot(a: ViewNode, b: ViewNode): boolean {
   if (a.kind !== b.kind) return false;
   if (a.kind === 'webView' && b.kind === 'webView') return a.keepAlive.id === b.keepAlive.id;
+  if (a.kind === 'fullScreen' && b.kind === 'fullScreen') return a.content.id === b.content.id;
   return true;
 }
 
@@ -122,6 +124,8 @@ function create(node: ViewNode, ctx: RenderContext): Rendered {
       return { node, view: new WebViewHost(ctx.webViews, node), children: [] };
     case 'popupFrame':
       return createPopupFrame(node);
+    case 'fullScreen':
+      return { node, view: new FullScreenHost(ctx.webViews, node), children: [] };
   }
 }
 
@@ -257,6 +261,8 @@ function update(rendered: Rendered, ctx: RenderContext): void {
     case 'popupFrame':
       updatePopupFrame(rendered, node, ctx);
       return;
+    case 'fullScreen':
+      return;
   }
 }
 
@@ -301,5 +307,28 @@ class WebViewHost extends View {
   override disposeNativeView(): void {
     this.webViews.detached(this.node);
     super.disposeNativeView();
+  }
+}
+
+/**
+ * Shows the view that the web view gave for an element in full screen (a video's), over
+ * everything; a black background where the picture does not reach.
+ */
+class FullScreenHost extends View {
+  constructor(
+    private readonly webViews: AndroidWebViews,
+    private readonly node: FullScreenNode,
+  ) {
+    super();
+  }
+
+  override createNativeView(): object {
+    const frame = new android.widget.FrameLayout(this._context);
+    frame.setBackgroundColor(android.graphics.Color.BLACK);
+    const view = this.webViews.fullScreenView(this.node.content);
+    const { MATCH_PARENT } = android.view.ViewGroup.LayoutParams;
+    if (view)
+      frame.addView(view, new android.widget.FrameLayout.LayoutParams(MATCH_PARENT, MATCH_PARENT));
+    return frame;
   }
 }

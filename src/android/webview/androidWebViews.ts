@@ -10,13 +10,36 @@ import { sendWindow, windowNode } from './popupWindows';
 export class AndroidWebViews implements WebViewComponent {
   private nextId = 1;
   private readonly kept = new Map<string, KeptWebView>();
+  /** The views of pages' elements in full screen, by their tokens. */
+  private readonly fullScreenViews = new Map<string, android.view.View>();
   private readonly services: WebViewShellServices;
 
-  constructor(services: Omit<WebViewShellServices, 'openWindow'>) {
+  constructor(
+    services: Omit<WebViewShellServices, 'openWindow' | 'keepFullScreen' | 'releaseFullScreen'>,
+  ) {
     this.services = {
       ...services,
       openWindow: (window, context, resultMsg) => this.openWindow(window, context, resultMsg),
+      keepFullScreen: (view) => {
+        const token = this.createKeepAlive();
+        this.fullScreenViews.set(token.id, view);
+        return token;
+      },
+      releaseFullScreen: (token) => {
+        const view = this.fullScreenViews.get(token.id);
+        this.fullScreenViews.delete(token.id);
+        const parent = view?.getParent();
+        if (parent instanceof android.view.ViewGroup) parent.removeView(view!);
+      },
     };
+  }
+
+  /** The view of an element in full screen, for the layer that shows it; taken from where it was. */
+  fullScreenView(token: KeepAliveToken): android.view.View | null {
+    const view = this.fullScreenViews.get(token.id) ?? null;
+    const parent = view?.getParent();
+    if (parent instanceof android.view.ViewGroup) parent.removeView(view!);
+    return view;
   }
 
   createKeepAlive(): KeepAliveToken {

@@ -1,6 +1,7 @@
 import type { WebViewNode } from '../../platform/view';
 import type {
   DocumentStartScript,
+  KeepAliveToken,
   NavigationDecision,
   PermissionResponse,
   PrintOutcome,
@@ -43,6 +44,10 @@ export interface WebViewShellServices {
   readonly log: (line: string) => void;
   readonly reportError: (error: unknown) => void;
   readonly currentActivity: () => android.app.Activity | undefined;
+  /** Keeps the view of a page's element in full screen, for the core to show; its token. */
+  readonly keepFullScreen: (view: android.view.View) => KeepAliveToken;
+  /** Lets go of that view: the element is back in its page. */
+  readonly releaseFullScreen: (token: KeepAliveToken) => void;
   /** Makes the web view of a window the core let open and hands it to the page; true once done. */
   readonly openWindow: (
     window: WindowWebView,
@@ -226,6 +231,8 @@ export class KeptWebView implements NativeWebViewEvents {
     if (this.gone) return;
     this.gone = true;
     this.forget();
+    if (this.fullScreen) this.services.releaseFullScreen(this.fullScreen.token);
+    this.fullScreen = null;
     const parent = this.webView.getParent();
     if (parent instanceof android.view.ViewGroup) parent.removeView(this.webView);
     this.webView.destroy();
@@ -320,6 +327,36 @@ export class KeptWebView implements NativeWebViewEvents {
 
   onCloseWindow(): void {
     this.node.handlers.onCloseWindow(this.controller);
+  }
+
+  /** The element's view and how to send it back, while an element of the page fills the screen. */
+  private fullScreen: {
+    readonly token: KeepAliveToken;
+    readonly callback: android.webkit.WebChromeClient.CustomViewCallback;
+  } | null = null;
+
+  onShowCustomView(
+    view: android.view.View,
+    callback: android.webkit.WebChromeClient.CustomViewCallback,
+  ): void {
+    // A second one while the first shows: the first goes back, as in the browser.
+    if (this.fullScreen) this.fullScreen.callback.onCustomViewHidden();
+    const token = this.services.keepFullScreen(view);
+    this.fullScreen = { token, callback };
+    this.node.handlers.onEnterFullScreen(this.controller, token);
+  }
+
+  onHideCustomView(): void {
+    const shown = this.fullScreen;
+    if (!shown) return;
+    this.fullScreen = null;
+    this.services.releaseFullScreen(shown.token);
+    this.node.handlers.onExitFullScreen(this.controller);
+  }
+
+  /** Asks the web view to take its element back; it answers with onHideCustomView. */
+  leaveFullScreen(): void {
+    this.fullScreen?.callback.onCustomViewHidden();
   }
 
   onShowFileChooser(
@@ -427,6 +464,11 @@ class AndroidWebViewController implements WebViewController {
   print(): Promise<PrintOutcome> {
     if (this.entry.isGone) return Promise.reject(new Error('The web view is gone'));
     return Promise.resolve().then(() => this.entry.print());
+  }
+
+  exitFullScreen(): Promise<void> {
+    this.entry.leaveFullScreen();
+    return Promise.resolve();
   }
 }
 

@@ -22,6 +22,11 @@ export interface NativeWebViewEvents {
   /** True: a web view for the window was handed over through the message. */
   onCreateWindow(isUserGesture: boolean, resultMsg: android.os.Message): boolean;
   onCloseWindow(): void;
+  onShowCustomView(
+    view: android.view.View,
+    callback: android.webkit.WebChromeClient.CustomViewCallback,
+  ): void;
+  onHideCustomView(): void;
 }
 
 /** The web view with the behaviour a settings row asks for and Android has no switch for. */
@@ -177,6 +182,22 @@ function defineNativeClasses(): NativeClasses {
 
     override onCloseWindow(_window: android.webkit.WebView): void {
       this.owner?.onCloseWindow();
+    }
+
+    /**
+     * Full screen (a video's): with no owner, the element goes back into its page at once. The
+     * web view calls the view-and-callback form; the one with an orientation between them is
+     * what the base class calls from it, so it is left alone.
+     */
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
+    override onShowCustomView(view: any, callback: any): void {
+      if (typeof callback === 'number') return;
+      if (this.owner) this.owner.onShowCustomView(view, callback);
+      else callback.onCustomViewHidden();
+    }
+
+    override onHideCustomView(): void {
+      this.owner?.onHideCustomView();
     }
   }
 

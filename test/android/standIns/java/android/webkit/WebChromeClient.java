@@ -3,6 +3,7 @@ package android.webkit;
 
 import android.net.Uri;
 import android.os.Message;
+import android.view.View;
 
 public class WebChromeClient {
   public WebChromeClient() {}
@@ -30,6 +31,14 @@ public class WebChromeClient {
   }
 
   public void onCloseWindow(WebView window) {}
+
+  public void onShowCustomView(View view, CustomViewCallback callback) {}
+
+  public void onHideCustomView() {}
+
+  public interface CustomViewCallback {
+    void onCustomViewHidden();
+  }
 
   public abstract static class FileChooserParams {
     public FileChooserParams() {}
