@@ -1,6 +1,7 @@
 import { AndroidApplication, Application, type AndroidActivityEventData } from '@nativescript/core';
 import type { DeviceOrientation, SystemUiControl, SystemUiMode } from '../../platform/systemUi';
 import { onEveryActivity, whenActivity } from '../toolkit/activity';
+import { keepOutOfCutout } from './cutout';
 import { requestedOrientation } from './orientation';
 
 /**
@@ -13,7 +14,10 @@ export class AndroidSystemUi implements SystemUiControl {
   private mode: SystemUiMode | null = null;
 
   constructor() {
-    onEveryActivity((activity) => this.apply(activity));
+    onEveryActivity((activity) => {
+      keepOutOfCutout(activity);
+      this.apply(activity);
+    });
     Application.android.on(
       AndroidApplication.activityResumedEvent,
       (args: AndroidActivityEventData) => this.apply(args.activity),

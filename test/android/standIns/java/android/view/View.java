@@ -18,6 +18,10 @@ public class View {
     }
   }
 
+  public interface OnApplyWindowInsetsListener {
+    WindowInsets onApplyWindowInsets(View v, WindowInsets insets);
+  }
+
   public interface OnScrollChangeListener {
     void onScrollChange(View v, int scrollX, int scrollY, int oldScrollX, int oldScrollY);
   }
