@@ -28,17 +28,22 @@ export class BrowserPermissions {
   ) {}
 
   /**
-   * Refuses the devices everywhere (no prompt either, with a window) and allows the start
-   * origin the browser's own geolocation, which the page's geolocation falls back on.
+   * Refuses the devices everywhere (no prompt either, with a window) and gives the start origin
+   * the browser's own geolocation, which the page's geolocation falls back on, as far as the app
+   * holds the location permission: the phone's web view answers its own prompt so.
    */
-  static async setUp(session: CDPSession, startUrl: string): Promise<BrowserPermissions> {
+  static async setUp(
+    session: CDPSession,
+    startUrl: string,
+    locationAllowed = true,
+  ): Promise<BrowserPermissions> {
     const { targetInfo } = (await session.send('Target.getTargetInfo')) as {
       targetInfo: { browserContextId: string };
     };
     const permissions = new BrowserPermissions(session, targetInfo.browserContextId);
     await Promise.all([
       ...Object.values(browserPermissionOf).map((name) => permissions.set(name, 'denied')),
-      permissions.set('geolocation', 'granted', webOrigin(startUrl)),
+      permissions.set('geolocation', locationAllowed ? 'granted' : 'denied', webOrigin(startUrl)),
     ]);
     return permissions;
   }

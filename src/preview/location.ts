@@ -76,7 +76,10 @@ interface Listener {
  */
 export class PreviewLocationService implements LocationService {
   private readonly listeners = new Set<Listener>();
+  private readonly observers = new Set<(position: Position) => void>();
   private stopSource: (() => void) | null = null;
+  /** The device's latest position, whoever listens; null before the first. */
+  latest: Position | null = null;
   private trackRead: Promise<readonly TrackPoint[]> | null = null;
 
   constructor(
@@ -107,8 +110,19 @@ export class PreviewLocationService implements LocationService {
     return this.listeners.size > 0;
   }
 
+  /**
+   * Tells of every position the device reports, as the phone's own location service does to
+   * any of its users (the web view's built-in geolocation, say); returns how to stop.
+   */
+  observe(observer: (position: Position) => void): () => void {
+    this.observers.add(observer);
+    return () => this.observers.delete(observer);
+  }
+
   /** Delivers a position as if the device had reported it. */
   push(position: Position): void {
+    this.latest = position;
+    for (const observer of [...this.observers]) observer(position);
     for (const listener of [...this.listeners]) {
       if (!this.listeners.has(listener) || !listener.accepts(position)) continue;
       try {

@@ -94,6 +94,13 @@ export function createPreviewPlatform(options: PreviewPlatformOptions): PreviewP
   // Every page of the app, the screen's and the web views', reports its visibility.
   const reportVisibility = (page: Page, state: string) => lifecycle?.report(page, state);
   const downloads = new PreviewDownloads(options.downloadsFolder ?? defaultDownloadsFolder());
+  const location = new PreviewLocationService(
+    options.source,
+    locationPermissionOf(deny),
+    clock,
+    reportError,
+  );
+  const locationPermission = locationPermissionOf(deny);
   const webViews = new PreviewWebViewComponent({
     context,
     downloads,
@@ -101,6 +108,8 @@ export function createPreviewPlatform(options: PreviewPlatformOptions): PreviewP
     reportVisibility,
     onPageOpened: options.onWebViewOpened,
     userAgent: options.userAgent,
+    devicePositions:
+      locationPermission === 'denied' || locationPermission === 'deniedForever' ? null : location,
   });
   const screen = new PreviewScreen({
     context,
@@ -121,12 +130,6 @@ export function createPreviewPlatform(options: PreviewPlatformOptions): PreviewP
   const toolkit = new PreviewToolkit(screen, clock, reportError);
   lifecycle = new VisibilityLifecycle((state) => toolkit.notifyLifecycle(state));
   const connectivity = new PreviewConnectivityMonitor(reportError, options.networkInterfaces);
-  const location = new PreviewLocationService(
-    options.source,
-    locationPermissionOf(deny),
-    clock,
-    reportError,
-  );
   const permissions = new PreviewPermissionRequester(deny);
   const systemUi = new PreviewSystemUi();
   const services = new PreviewServiceInstaller();

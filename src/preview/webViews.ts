@@ -1,4 +1,5 @@
 import type { BrowserContext, CDPSession, Download, Frame, Page, Request } from 'playwright-core';
+import type { Position } from '../platform/location';
 import type { WebViewNode } from '../platform/view';
 import type {
   ConsoleMessageLevel,
@@ -43,6 +44,16 @@ export interface WebViewHost {
   readonly onPageOpened?: (page: Page) => void;
   /** What the web views send as their user agent: an Android web view's. */
   readonly userAgent: string;
+  /**
+   * The device's positions for the web views' own geolocation (the page's fallback), where the
+   * app holds the location permission; null where it does not.
+   */
+  readonly devicePositions: DevicePositions | null;
+}
+
+export interface DevicePositions {
+  readonly latest: Position | null;
+  observe(observer: (position: Position) => void): () => void;
 }
 
 function consoleLevelOf(type: string): ConsoleMessageLevel {
@@ -169,11 +180,16 @@ export class PreviewWebViewComponent implements WebViewComponent {
           media: (message, caller) => this.askPermission(page, message, caller),
           visibility: (message, caller) => this.reportVisibility(page, message, caller),
         });
-        this.permissions ??= BrowserPermissions.setUp(session, startUrl);
+        this.permissions ??= BrowserPermissions.setUp(
+          session,
+          startUrl,
+          this.host.devicePositions !== null,
+        );
         await Promise.all([
           bindings.install(),
           this.permissions,
           this.setUpSession(session, page, node.settings, startUrl),
+          this.feedGeolocation(session, page),
         ]);
         return session;
       }),
@@ -198,7 +214,11 @@ export class PreviewWebViewComponent implements WebViewComponent {
       const cdp = await this.host.context.newCDPSession(page);
       // Its web view first: what its document did so far (its console, replayed) is the window's.
       const view = this.register(id, page, cdp, window.handlers, true);
-      await this.setUpSession(cdp, page, window.settings, null);
+      await Promise.all([
+        this.setUpSession(cdp, page, window.settings, null),
+        // A window gets no position: its built-in geolocation has none to give.
+        cdp.send('Emulation.setGeolocationOverride', {}),
+      ]);
       if (!this.arriving.has(id)) {
         // The core let go of the window meanwhile.
         this.release(window.keepAlive);
@@ -243,6 +263,26 @@ export class PreviewWebViewComponent implements WebViewComponent {
     if (!arriving) return;
     this.arriving.delete(id);
     arriving.settle(page);
+  }
+
+  /**
+   * The app's own page's built-in geolocation answers with the device's position, as the phone's
+   * web view does; none before the first, or without the permission (the browser's setting then
+   * refuses it).
+   */
+  private async feedGeolocation(session: CDPSession, page: Page): Promise<void> {
+    const positions = this.host.devicePositions;
+    if (!positions) return;
+    const set = (position: Position | null) =>
+      session.send(
+        'Emulation.setGeolocationOverride',
+        position === null ? {} : { ...position, accuracy: 10 },
+      );
+    const stop = positions.observe((position) => {
+      set(position).catch(() => {});
+    });
+    page.once('close', stop);
+    await set(positions.latest);
   }
 
   /** What every web view's page needs of its session: `startUrl` null for a window's. */

@@ -2,7 +2,7 @@
  * Replaces the page's `navigator.geolocation` with an object served from the positions that the
  * host dispatches as `flutterLocation` events. It never calls an error callback: a single
  * request that finds no position within 10000 ms asks the page's built-in object instead and,
- * should that fail as well, answers with a zero position.
+ * should that fail as well or not answer within another 10000 ms, answers with a zero position.
  *
  * The property is defined non-configurable so that the web application cannot put the built-in
  * object back. The same property tells a later evaluation in that document (the host evaluates
@@ -81,7 +81,9 @@ export const geolocationOverrideScript = `(function() {
       }
 
       console.log('⏳ Aguardando posição do app...');
+      var served = false;
       var onPosition = function(event) {
+        served = true;
         console.log('✅ Posição recebida do app');
         callOnItsOwn(success, event.detail);
         window.removeEventListener('flutterLocation', onPosition);
@@ -91,7 +93,14 @@ export const geolocationOverrideScript = `(function() {
       setTimeout(function() {
         if (!lastKnownPosition) {
           console.log('⏱️ Timeout - tentando geolocation nativa como fallback');
-          originalGeolocation.getCurrentPosition(success, function() {
+          // The built-in object answers once, or fails; one that does neither within its own
+          // bound (its permission prompt answered by nobody) has failed too: the request always
+          // gets an answer.
+          var answered = false;
+          var fail = function() {
+            if (answered) return;
+            answered = true;
+            clearTimeout(bound);
             console.warn('⚠️ Geolocation nativa falhou, mas não propagando erro');
             success({
               coords: {
@@ -105,7 +114,17 @@ export const geolocationOverrideScript = `(function() {
               },
               timestamp: Date.now()
             });
-          }, options);
+          };
+          var bound = setTimeout(function() {
+            // A position of the app's answered meanwhile.
+            if (!served) fail();
+          }, 10000);
+          originalGeolocation.getCurrentPosition(function(position) {
+            if (answered) return;
+            answered = true;
+            clearTimeout(bound);
+            success(position);
+          }, fail, options);
         }
       }, 10000);
     },

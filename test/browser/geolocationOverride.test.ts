@@ -303,7 +303,7 @@ describe('getCurrentPosition', () => {
     },
   );
 
-  it('hands the built-in object the own success and options, and a failure callback', async () => {
+  it("hands the built-in object the options, and callbacks that answer the web application's", async () => {
     const page = await openWithOverride('/silent-built-in');
     await page.evaluate(`
       window.appSuccess = appCallback('request');
@@ -315,11 +315,11 @@ describe('getCurrentPosition', () => {
     expect(
       await page.evaluate(`({
         calls: builtInCalls.length,
-        sameSuccess: builtInCalls[0].success === appSuccess,
+        success: typeof builtInCalls[0].success,
         sameOptions: builtInCalls[0].options === appOptions,
         failure: typeof builtInCalls[0].error
       })`),
-    ).toEqual({ calls: 1, sameSuccess: true, sameOptions: true, failure: 'function' });
+    ).toEqual({ calls: 1, success: 'function', sameOptions: true, failure: 'function' });
     await page.take();
 
     await page.runFor(250);
@@ -336,6 +336,50 @@ describe('getCurrentPosition', () => {
         '"accuracy":0',
       ),
     );
+  });
+
+  it("passes the built-in object's position to the web application once, whatever it does after", async () => {
+    const page = await openWithOverride('/silent-built-in');
+    await page.evaluate(`navigator.geolocation.getCurrentPosition(appCallback('request'))`);
+    await page.runFor(10_000);
+    await page.take();
+    const position = { coords: { latitude: 1, longitude: 2, accuracy: 3 }, timestamp: 4 };
+    await page.evaluate(`builtInCalls[0].success(${JSON.stringify(position)})`);
+    await page.evaluate(`builtInCalls[0].success(${JSON.stringify(position)})`);
+    await page.evaluate("builtInCalls[0].error({ code: 1, message: 'late' })");
+    await page.runFor(10_000);
+    expect(await page.take()).toEqual([appCall('request', position)]);
+  });
+
+  it('answers with the zero position when the built-in object has not answered 10000 ms after it was asked', async () => {
+    const page = await openWithOverride('/silent-built-in');
+    await page.evaluate(`navigator.geolocation.getCurrentPosition(appCallback('request'))`);
+    await page.runFor(10_000);
+    await page.take();
+    await page.runFor(9_999);
+    expect(await page.take()).toEqual([]);
+    await page.runFor(1);
+    expect(await page.take()).toEqual([
+      warn(TEXT.builtInFailed),
+      appCall('request', { ...zeroPosition, timestamp: PAUSED_AT + 20_000 }),
+    ]);
+    // Its answer after the bound comes too late: the request had one.
+    await page.evaluate(
+      'builtInCalls[0].success({ coords: { latitude: 1, longitude: 2 }, timestamp: 1 })',
+    );
+    expect(await page.take()).toEqual([]);
+  });
+
+  it('gives no zero position once a position of the app has answered the request meanwhile', async () => {
+    const page = await openWithOverride('/silent-built-in');
+    await page.evaluate(`navigator.geolocation.getCurrentPosition(appCallback('request'))`);
+    await page.runFor(10_000);
+    await page.take();
+    await page.runFor(5_000);
+    await page.inject(-23.5, -46);
+    await page.take();
+    await page.runFor(10_000);
+    expect(await page.take()).toEqual([]);
   });
 
   it('serves all waiting requests in their order from one position, after the watches', async () => {

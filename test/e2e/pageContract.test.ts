@@ -224,3 +224,44 @@ describe('a camera request of the page', () => {
     expect(await requestMedia(main, { video: true, audio: true })).toBe('NotAllowedError');
   });
 });
+
+describe("the web view's own geolocation, which the page's falls back on", () => {
+  /** The built-in object's answer in a frame of the start origin, which keeps it. */
+  const builtInAnswer = (frame: Frame) =>
+    frame.evaluate(
+      () =>
+        new Promise<string>((resolve) =>
+          navigator.geolocation.getCurrentPosition(
+            (position) => resolve(`${position.coords.latitude},${position.coords.longitude}`),
+            (error) => resolve(`error ${error.code}`),
+            { timeout: 5000 },
+          ),
+        ),
+    );
+
+  async function startWithOwnFrame(options: { deny?: DenyList } = {}) {
+    const appServer = await e2e.serve({
+      '/': htmlPage('<iframe src="/frame"></iframe>'),
+      '/frame': htmlPage('<p>frame</p>'),
+    });
+    const preview = await e2e.start({ startUrl: appServer.url, ...options });
+    await untilLogged(preview, readyLine);
+    const frame = await loadedFrame(webViewPage(preview), new URL('/frame', appServer.url).href);
+    return { preview, frame };
+  }
+
+  it("answers with the device's position, as the phone's does", async () => {
+    const { preview, frame } = await startWithOwnFrame();
+    preview.location.push({ latitude: -23.5, longitude: -46.25 });
+    await eventually(async () => expect(await builtInAnswer(frame)).toBe('-23.5,-46.25'));
+  });
+
+  it.each(['location', 'location:forever'])(
+    'is refused at once without the location permission (--deny %s)',
+    async (deny) => {
+      const { preview, frame } = await startWithOwnFrame({ deny: parseDenyList(deny) });
+      preview.location.push({ latitude: -23.5, longitude: -46.25 });
+      expect(await builtInAnswer(frame)).toBe('error 1');
+    },
+  );
+});
