@@ -28,4 +28,16 @@ describe('StdoutLog', () => {
     expect(log.lines.at(-1)).toBe(`Nova posição: ${count}.5, -46.0`);
     expect(log.lines[0]).toBe(`Nova posição: ${count - kept + 1}.5, -46.0`);
   });
+
+  it('begins each written line with the time it was logged when asked, and keeps the lines bare', () => {
+    let written = '';
+    const times = [new Date(2026, 0, 2, 9, 5, 7, 42), new Date(2026, 0, 2, 14, 30, 0, 0)];
+    const log = new StdoutLog({ write: (text: string) => (written += text) }, Infinity, () =>
+      times.shift()!,
+    );
+    log.log('DEU HOST_LOOKUP');
+    log.log('Nova posição: 1.5, 2.5');
+    expect(written).toBe('09:05:07.042 DEU HOST_LOOKUP\n14:30:00.000 Nova posição: 1.5, 2.5\n');
+    expect(log.lines).toEqual(['DEU HOST_LOOKUP', 'Nova posição: 1.5, 2.5']);
+  });
 });

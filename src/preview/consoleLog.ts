@@ -18,6 +18,8 @@ export class StdoutLog implements ConsoleLog {
   constructor(
     private readonly out: { write(text: string): unknown } | null = process.stdout,
     keep = recentLinesKept,
+    /** Each written line begins with the time of day it was logged (the kept ones do not). */
+    private readonly timestamps: (() => Date) | null = null,
   ) {
     this.record = new LineRecord(keep);
   }
@@ -30,6 +32,14 @@ export class StdoutLog implements ConsoleLog {
   log(line: string): void {
     const written = oneLine(line);
     this.record.add(written);
-    this.out?.write(written + '\n');
+    const stamp = this.timestamps ? `${timeOfDay(this.timestamps())} ` : '';
+    this.out?.write(`${stamp}${written}\n`);
   }
+}
+
+/** "14:03:07.251", local time, as a terminal's reader reads the clock on the wall. */
+export function timeOfDay(date: Date): string {
+  const two = (value: number) => String(value).padStart(2, '0');
+  const hms = `${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}`;
+  return `${hms}.${String(date.getMilliseconds()).padStart(3, '0')}`;
 }

@@ -144,6 +144,7 @@ async function start(commandLine: CommandLine): Promise<void> {
     devtools: commandLine.devtools,
     inspectPort: commandLine.inspectPort,
     verbose: commandLine.verbose,
+    timestamps: commandLine.timestamps,
   });
   if (process.stdin.isTTY) {
     status('o = network off, n = network on, b = back, l = tap the link, q or Ctrl-C = stop');

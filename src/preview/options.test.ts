@@ -111,7 +111,9 @@ describe('parseCommandLine', () => {
       inspectPort: 9222,
       verbose: true,
       gpxFile: 'walk.gpx',
+      timestamps: false,
     });
+    expect(parseCommandLine(['--timestamps'], true).timestamps).toBe(true);
   });
 
   it.each([

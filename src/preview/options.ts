@@ -35,6 +35,7 @@ Runs Tavlo on this machine, with Chromium as the web view.
                            (default: accounts.google.com; "" for none)
   --open-link URL          start as a link tapped in another app starts the app;
                            the key l taps it again while the preview runs
+  --timestamps             each host log line begins with the time it was logged
   --verbose                errors with their stack traces
   --help                   this text
 
@@ -63,6 +64,7 @@ export interface CommandLine {
   readonly onlineAfterSeconds?: number;
   readonly deny: DenyList;
   readonly verbose: boolean;
+  readonly timestamps: boolean;
   readonly downloadsFolder?: string;
   readonly signInHosts?: readonly string[];
   readonly openLink?: string;
@@ -91,6 +93,7 @@ const flags: Readonly<
   'sign-in-hosts': { value: 'HOSTS', emptyAllowed: true },
   'open-link': { value: 'URL' },
   verbose: {},
+  timestamps: {},
   help: {},
 };
 
@@ -282,6 +285,7 @@ export function parseCommandLine(
     onlineAfterSeconds: seconds('online-after', one('online-after')),
     deny: forFlag('deny', () => parseDenyList(one('deny') ?? '')),
     verbose: switches.has('verbose'),
+    timestamps: switches.has('timestamps'),
     downloadsFolder: downloadsFolder(one('downloads'), base),
     signInHosts: values.has('sign-in-hosts')
       ? forFlag('sign-in-hosts', () => checkSignInHosts(one('sign-in-hosts')!))

@@ -30,6 +30,10 @@ export interface PreviewPlatformOptions {
   readonly logOutput?: { write(text: string): unknown } | null;
   /** `log.lines` keeps every host line instead of the latest ones (a short run that reads all). */
   readonly keepAllLogLines?: boolean;
+  /** Host lines written with the time of day they were logged. */
+  readonly timestamps?: boolean;
+  /** The preview's own status lines; none unless given. */
+  readonly status?: (line: string) => void;
   /** Where unhandled errors are printed, one line each; null keeps them only. */
   readonly errorOutput?: { write(text: string): unknown } | null;
   /** Unhandled errors printed with their stack traces. */
@@ -89,6 +93,7 @@ export function createPreviewPlatform(options: PreviewPlatformOptions): PreviewP
   const log = new StdoutLog(
     options.logOutput === undefined ? process.stdout : options.logOutput,
     options.keepAllLogLines ? Infinity : recentLinesKept,
+    options.timestamps ? () => new Date() : null,
   );
   let lifecycle: VisibilityLifecycle | null = null;
   // Every page of the app, the screen's and the web views', reports its visibility.
@@ -119,6 +124,10 @@ export function createPreviewPlatform(options: PreviewPlatformOptions): PreviewP
     onScreenClosed: () => {
       if (!closed) options.onScreenClosed?.();
     },
+    onWebViewShown: (shown) =>
+      options.status?.(
+        shown ? 'the offline screen is gone, the web view shows' : 'the offline screen shows',
+      ),
     onPageOpened: (page) => {
       lifecycle?.register(page);
       page.once('close', () => {

@@ -76,6 +76,8 @@ export interface PreviewOptions {
    * it keeps the latest ones only, so that a long run holds a fixed amount.
    */
   readonly keepAllLogLines?: boolean;
+  /** Host lines written with the time of day they were logged. */
+  readonly timestamps?: boolean;
   readonly errorOutput?: { write(text: string): unknown } | null;
   /**
    * The preview's own status lines (the demo's address, network switches, the screenshot),
@@ -225,6 +227,8 @@ export async function runPreview(options: PreviewOptions = {}): Promise<PreviewH
     clock: options.clock,
     logOutput: options.logOutput,
     keepAllLogLines: options.keepAllLogLines,
+    timestamps: options.timestamps,
+    status,
     errorOutput: options.errorOutput,
     networkInterfaces: options.networkInterfaces,
     downloadsFolder: options.downloadsFolder,

@@ -45,6 +45,8 @@ export interface ScreenHost {
   reportVisibility(page: Page, state: string): void;
   /** The screen page was closed from outside (its window, with a display): the user quits. */
   onScreenClosed(): void;
+  /** The screens changed from one with the web view to one without (the offline notice), or back. */
+  onWebViewShown?(shown: boolean): void;
 }
 
 /** Which of the app's pages is in front, as the screens built so far say. */
@@ -77,6 +79,8 @@ export class PreviewScreen implements Screen {
   private readonly pagesWithIconFont = new WeakSet<Page>();
   /** Every change of the page in front, in order. */
   readonly fronts: Front[] = [];
+  /** Whether the screen drawn last holds the web view; it does before the first. */
+  private webViewShown = true;
 
   constructor(private readonly host: ScreenHost) {}
 
@@ -216,6 +220,11 @@ export class PreviewScreen implements Screen {
     // screen is drawn; those that left it keep theirs.
     const attached = new Map<string, Page | null>();
     const entering: Promise<void>[] = [];
+    const webViewShown = rendered.webViews.length > 0;
+    if (webViewShown !== this.webViewShown) {
+      this.webViewShown = webViewShown;
+      this.host.onWebViewShown?.(webViewShown);
+    }
     for (const node of rendered.webViews) {
       const id = node.keepAlive.id;
       if (this.attached.has(id)) {

@@ -104,6 +104,8 @@ describe('the preview', () => {
       'Tavlo preview: location refused (--deny location): no positions are delivered',
       'Tavlo preview: network off (--offline-after 1)',
       'Tavlo preview: network on (--online-after 2)',
+      'Tavlo preview: the offline screen is gone, the web view shows',
+      'Tavlo preview: the offline screen shows',
     ]);
     expect(lines(stdout)).toContain('✅ WebView carregado e pronto para localização');
     expect(stdout).not.toMatch(/Tavlo preview|Unhandled error/);
