@@ -29,6 +29,15 @@ export class StdoutLog implements ConsoleLog {
     return this.record.lines;
   }
 
+  /** The mark of the next line, to read the lines logged from now on with `since`. */
+  get mark(): number {
+    return this.record.mark;
+  }
+
+  since(mark: number): { readonly lines: readonly string[]; readonly next: number } {
+    return this.record.since(mark);
+  }
+
   log(line: string): void {
     const written = oneLine(line);
     this.record.add(written);

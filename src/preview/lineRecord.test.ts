@@ -26,6 +26,21 @@ describe('LineRecord', () => {
     expect(recordOf(capacity, count).lines).toEqual(kept);
   });
 
+  it.each([
+    { capacity: 10, count: 5, mark: 0, lines: linesNumbered(1, 5) },
+    { capacity: 10, count: 5, mark: 3, lines: linesNumbered(4, 5) },
+    { capacity: 10, count: 5, mark: 5, lines: [] },
+    // Lines let go of since the mark are gone; the rest come.
+    { capacity: 3, count: 10, mark: 2, lines: linesNumbered(8, 10) },
+    { capacity: 3, count: 10, mark: 8, lines: linesNumbered(9, 10) },
+    { capacity: Infinity, count: 5, mark: 4, lines: ['line 5'] },
+  ])(
+    'hands the lines from mark $mark of $count lines (keeping $capacity), and the next mark',
+    ({ capacity, count, mark, lines }) => {
+      expect(recordOf(capacity, count).since(mark)).toEqual({ lines, next: count });
+    },
+  );
+
   it('hands out lines that later lines do not change', () => {
     const record = recordOf(2, 2);
     const before = record.lines;

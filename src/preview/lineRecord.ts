@@ -8,6 +8,8 @@ export class LineRecord {
   /** Oldest first until the record is full; from then on a ring that starts at `oldest`. */
   private readonly kept: string[] = [];
   private oldest = 0;
+  /** Every line ever added: the mark of the next one. */
+  private added = 0;
 
   constructor(readonly capacity: number) {
     if (!(capacity === Infinity || (Number.isSafeInteger(capacity) && capacity >= 0))) {
@@ -16,6 +18,7 @@ export class LineRecord {
   }
 
   add(line: string): void {
+    this.added += 1;
     if (this.kept.length < this.capacity) {
       this.kept.push(line);
       return;
@@ -32,5 +35,20 @@ export class LineRecord {
   get lines(): readonly string[] {
     if (this.capacity === Infinity) return this.kept;
     return [...this.kept.slice(this.oldest), ...this.kept.slice(0, this.oldest)];
+  }
+
+  /** The mark of the next line: how many were ever added. */
+  get mark(): number {
+    return this.added;
+  }
+
+  /**
+   * The lines added from a mark on, those still kept (a mark older than the oldest kept line
+   * gets what is left), and the mark to ask from next time.
+   */
+  since(mark: number): { readonly lines: readonly string[]; readonly next: number } {
+    const lines = this.lines;
+    const first = this.added - lines.length;
+    return { lines: lines.slice(Math.max(0, mark - first)), next: this.added };
   }
 }

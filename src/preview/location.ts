@@ -83,7 +83,7 @@ export class PreviewLocationService implements LocationService {
   private trackRead: Promise<readonly TrackPoint[]> | null = null;
 
   constructor(
-    private readonly source: PositionSource,
+    private source: PositionSource,
     private readonly permission: LocationPermission,
     private readonly clock: Clock,
     private readonly reportError: (error: unknown) => void,
@@ -131,6 +131,16 @@ export class PreviewLocationService implements LocationService {
         this.reportError(error);
       }
     }
+  }
+
+  /**
+   * Where positions come from from now on: a fixed point, at once, or a track replayed from its
+   * first point; whatever came before stops.
+   */
+  switchSource(source: PositionSource): void {
+    this.stop();
+    this.source = source;
+    if (this.listeners.size > 0) this.startSource();
   }
 
   /** Stops the source; subscriptions stay but get nothing more. */

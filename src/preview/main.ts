@@ -6,6 +6,8 @@ import { systemClock } from './clock';
 import { errorText, unhandledErrorLine } from './errorReport';
 import type { PositionSource } from './location';
 import { CommandLineError, parseCommandLine, usage, type CommandLine } from './options';
+import { newControlToken, startControlServer } from './controlServer';
+import { controlTargetOf, keyStepMeters, stepFrom, type Heading } from './controlTarget';
 import { checkOutputFile, prepareOutputFolder } from './outputPaths';
 import { hasDisplay, runPreview, stopLimitMs, type PreviewHandle } from './runPreview';
 import { messageOf } from '../web/errorMessage';
@@ -51,13 +53,13 @@ function trustedCertificatesOf(commandLine: CommandLine): Promise<string[]> {
 }
 
 /** Chromium says nothing when it cannot listen on the port; it is asked first. */
-async function checkPortFree(port: number): Promise<void> {
+async function checkPortFree(flag: string, port: number): Promise<void> {
   const server = createServer();
   await new Promise<void>((resolve, reject) => {
     server.once('error', (error: NodeJS.ErrnoException) =>
       reject(
         new CommandLineError(
-          `--inspect-port ${port}: 127.0.0.1:${port} is ${error.code === 'EADDRINUSE' ? 'in use' : `not free (${error.code})`}.`,
+          `--${flag} ${port}: 127.0.0.1:${port} is ${error.code === 'EADDRINUSE' ? 'in use' : `not free (${error.code})`}.`,
           { cause: error },
         ),
       ),
@@ -73,9 +75,28 @@ function status(line: string): void {
 /** Exit status after an interrupt that did not wait for the stop. */
 const interruptedExitCode = 130;
 
+const arrowKeys: Readonly<Record<string, Heading>> = {
+  '\u001b[A': 'north',
+  '\u001b[B': 'south',
+  '\u001b[C': 'east',
+  '\u001b[D': 'west',
+};
+
+/** The device, 10 m further towards the heading, stays there; said in a status line. */
+function moveDevice(handle: PreviewHandle, heading: Heading): void {
+  const here = handle.location.latest;
+  if (here === null) {
+    status('the device has no position yet to move from');
+    return;
+  }
+  const there = stepFrom(here, heading);
+  handle.location.switchSource({ kind: 'fixed', position: there });
+  status(`device moved ${keyStepMeters} m ${heading}: ${there.latitude}, ${there.longitude}`);
+}
+
 /**
  * o and n switch the network in an interactive terminal, b is the back action, l taps the
- * --open-link link again; q and Ctrl-C stop.
+ * --open-link link again, the arrows move the device; q and Ctrl-C stop.
  */
 function listenToKeys(
   handle: PreviewHandle,
@@ -97,6 +118,8 @@ function listenToKeys(
     } else if (key === 'l') {
       if (link === undefined) status('no link to tap: start with --open-link URL');
       else handle.openLink(link);
+    } else if (arrowKeys[key]) {
+      moveDevice(handle, arrowKeys[key]);
     } else if (key === 'q') {
       stop();
     } else if (key === '\u0003') {
@@ -121,7 +144,12 @@ async function start(commandLine: CommandLine): Promise<void> {
   const [source, trustCertificates] = await Promise.all([
     sourceOf(commandLine),
     trustedCertificatesOf(commandLine),
-    commandLine.inspectPort === undefined ? null : checkPortFree(commandLine.inspectPort),
+    commandLine.inspectPort === undefined
+      ? null
+      : checkPortFree('inspect-port', commandLine.inspectPort),
+    commandLine.controlPort === undefined
+      ? null
+      : checkPortFree('control-port', commandLine.controlPort),
     screenshot === undefined
       ? null
       : readFlagFile('screenshot', commandLine.screenshot!, () => checkOutputFile(screenshot)),
@@ -146,8 +174,25 @@ async function start(commandLine: CommandLine): Promise<void> {
     verbose: commandLine.verbose,
     timestamps: commandLine.timestamps,
   });
+  const control =
+    commandLine.controlPort === undefined
+      ? null
+      : await startControlServer(
+          commandLine.controlPort,
+          commandLine.controlToken ?? newControlToken(),
+          controlTargetOf(handle),
+        );
+  if (control) {
+    status(
+      commandLine.controlToken === undefined
+        ? `control endpoint on ${control.url}, token ${control.token}`
+        : `control endpoint on ${control.url}`,
+    );
+  }
   if (process.stdin.isTTY) {
-    status('o = network off, n = network on, b = back, l = tap the link, q or Ctrl-C = stop');
+    status(
+      'o = network off, n = network on, b = back, l = tap the link, arrows = move, q or Ctrl-C = stop',
+    );
   }
 
   await new Promise<void>((resolve) => {
@@ -158,6 +203,7 @@ async function start(commandLine: CommandLine): Promise<void> {
       cancelTimer();
       // Whatever the page does, the process ends once the stop's own limits have run out.
       setTimeout(resolve, stopLimitMs);
+      void control?.close();
       handle.stop({ screenshot }).then(resolve, resolve);
     };
     // The first Ctrl-C stops; a second one does not wait for the stop.

@@ -21,6 +21,10 @@ Runs Tavlo on this machine, with Chromium as the web view.
   --devtools               open Chromium's DevTools on the web view (needs a window)
   --inspect-port PORT      remote debugging on 127.0.0.1:PORT, for your own Playwright
                            or Puppeteer (chromium.connectOverCDP('http://127.0.0.1:PORT'))
+  --control-port PORT      a control endpoint on 127.0.0.1:PORT for your own tests: the
+                           device's position or a GPX track, the network, a link, the log
+  --control-token TOKEN    the endpoint's token (16 or more letters, digits, - or _);
+                           a fresh one is printed on stderr when none is given
   --screenshot FILE        a PNG of the screen when the preview stops
   --duration SECONDS       stop by itself after this long
   --offline-after SECONDS  take the network away after this long
@@ -40,7 +44,8 @@ Runs Tavlo on this machine, with Chromium as the web view.
   --help                   this text
 
 Keys in a terminal: o takes the network away, n gives it back, b is the back action,
-l taps the --open-link link again, q or Ctrl-C stops.`;
+l taps the --open-link link again, the arrow keys move the device 10 m north, south,
+east or west, q or Ctrl-C stops.`;
 
 /** A flag the user got wrong: one line that names it, exit status 2, no stack trace. */
 export class CommandLineError extends Error {
@@ -58,6 +63,8 @@ export interface CommandLine {
   readonly headless: boolean;
   readonly devtools: boolean;
   readonly inspectPort?: number;
+  readonly controlPort?: number;
+  readonly controlToken?: string;
   readonly screenshot?: string;
   readonly durationSeconds?: number;
   readonly offlineAfterSeconds?: number;
@@ -84,6 +91,8 @@ const flags: Readonly<
   headless: {},
   devtools: {},
   'inspect-port': { value: 'PORT' },
+  'control-port': { value: 'PORT' },
+  'control-token': { value: 'TOKEN' },
   screenshot: { value: 'FILE' },
   duration: { value: 'SECONDS' },
   'offline-after': { value: 'SECONDS' },
@@ -194,6 +203,17 @@ function port(flag: string, text: string | undefined): number | undefined {
   return value;
 }
 
+function controlToken(text: string | undefined, withPort: boolean): string | undefined {
+  if (text === undefined) return undefined;
+  if (!withPort) throw new CommandLineError('--control-token goes with --control-port.');
+  if (!/^[A-Za-z0-9_-]{16,}$/.test(text)) {
+    throw new CommandLineError(
+      '--control-token takes 16 or more letters, digits, - or _, not the one given.',
+    );
+  }
+  return text;
+}
+
 /** A link as another app hands one over: any absolute address; the app decides what it opens. */
 function link(text: string): string {
   try {
@@ -279,6 +299,8 @@ export function parseCommandLine(
     headless,
     devtools,
     inspectPort: port('inspect-port', one('inspect-port')),
+    controlPort: port('control-port', one('control-port')),
+    controlToken: controlToken(one('control-token'), values.has('control-port')),
     screenshot: screenshotFile(one('screenshot')),
     durationSeconds: seconds('duration', one('duration')),
     offlineAfterSeconds: seconds('offline-after', one('offline-after')),
