@@ -32,6 +32,8 @@ import { PreviewWebViewController, type NativeWebView } from './webViewControlle
 
 /** What a detach of a web view's session takes when its renderer answers at all. */
 const detachLimitMs = 300;
+/** How often, at most, the web view's built-in geolocation follows the device. */
+const builtInGeolocationStepMs = 1000;
 
 export interface WebViewHost {
   readonly context: BrowserContext;
@@ -278,8 +280,19 @@ export class PreviewWebViewComponent implements WebViewComponent {
         'Emulation.setGeolocationOverride',
         position === null ? {} : { ...position, accuracy: 10 },
       );
-    const stop = positions.observe((position) => {
-      set(position).catch(() => {});
+    // The built-in object is only the page's fallback: it follows the device once a second at
+    // most, the latest position then, so that no position's own way into the page waits for it.
+    let pending: ReturnType<typeof setTimeout> | null = null;
+    const stop = positions.observe(() => {
+      if (pending) return;
+      pending = setTimeout(() => {
+        pending = null;
+        set(positions.latest).catch(() => {});
+      }, builtInGeolocationStepMs);
+      pending.unref();
+    });
+    page.once('close', () => {
+      if (pending) clearTimeout(pending);
     });
     page.once('close', stop);
     await set(positions.latest);
