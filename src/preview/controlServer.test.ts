@@ -1,3 +1,5 @@
+import { connect } from 'node:net';
+import { networkInterfaces } from 'node:os';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Position } from '../platform/location';
 import {
@@ -6,7 +8,7 @@ import {
   type ControlServer,
   type ControlTarget,
 } from './controlServer';
-import { parseGpxTrack, type TrackPoint } from './gpx';
+import type { TrackPoint } from './gpx';
 import { LineRecord } from './lineRecord';
 
 const token = 'a'.repeat(32);
@@ -21,7 +23,6 @@ const target: ControlTarget = {
   switchNetwork: (state) => void reached.push(['network', state]),
   openLink: (url) => void reached.push(['link', url]),
   log,
-  parseTrack: async (gpx) => parseGpxTrack(gpx),
 };
 
 let server: ControlServer;
@@ -137,7 +138,23 @@ describe('the control endpoint', () => {
     expect(answer.status).toBe(413);
   });
 
-  it('listens on 127.0.0.1 only', () => {
-    expect(new URL(server.url).hostname).toBe('127.0.0.1');
-  });
+  // Any program on the machine's network would reach an endpoint on another address.
+  const external = Object.values(networkInterfaces())
+    .flat()
+    .find((address) => address && address.family === 'IPv4' && !address.internal);
+  it.skipIf(external === undefined)(
+    "is not reached on the machine's own network address",
+    async () => {
+      const { port } = new URL(server.url);
+      const refused = await new Promise<string>((resolve) => {
+        const socket = connect(Number(port), external!.address);
+        socket.once('connect', () => {
+          socket.destroy();
+          resolve('connected');
+        });
+        socket.once('error', (error: NodeJS.ErrnoException) => resolve(error.code ?? 'error'));
+      });
+      expect(refused).toBe('ECONNREFUSED');
+    },
+  );
 });

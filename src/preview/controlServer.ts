@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { isValidCoordinate } from '../location/locationTracking';
 import type { Position } from '../platform/location';
 import { messageOf } from '../web/errorMessage';
-import type { TrackPoint } from './gpx';
+import { parseGpxTrack, type TrackPoint } from './gpx';
 
 /** What a test drives through the control endpoint: the preview's device and its log. */
 export interface ControlTarget {
@@ -21,8 +21,6 @@ export interface ControlTarget {
     readonly mark: number;
     since(mark: number): { readonly lines: readonly string[]; readonly next: number };
   };
-  /** Reads a GPX document's points; throws with the reason it holds none. */
-  parseTrack(gpx: string): Promise<readonly TrackPoint[]>;
 }
 
 export interface ControlServer {
@@ -123,7 +121,7 @@ async function answer(
       if (typeof gpx !== 'string') throw new Refusal(400, 'a track takes "gpx": the GPX document');
       let points: readonly TrackPoint[];
       try {
-        points = await target.parseTrack(gpx);
+        points = parseGpxTrack(gpx);
       } catch (error) {
         throw new Refusal(400, `the track cannot be read: ${messageOf(error)}`);
       }

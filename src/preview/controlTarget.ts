@@ -1,7 +1,6 @@
 import { computeDestinationPoint } from 'geolib';
 import type { Position } from '../platform/location';
 import type { ControlTarget } from './controlServer';
-import { parseGpxTrack } from './gpx';
 import type { PreviewHandle } from './runPreview';
 
 /** What the control endpoint and the keys drive: the running preview's device and log. */
@@ -18,7 +17,6 @@ export function controlTargetOf(handle: PreviewHandle): ControlTarget {
     switchNetwork: (state) => handle.switchNetwork(state, 'control endpoint'),
     openLink: (url) => handle.openLink(url),
     log: handle.log,
-    parseTrack: async (gpx) => parseGpxTrack(gpx),
   };
 }
 

@@ -1,5 +1,6 @@
 import type { IncomingLinks } from '../platform/incomingLinks';
 import type { EventStream } from '../platform/stream';
+import { Broadcast } from './broadcast';
 
 /**
  * The links other apps hand to the app, as the preview stands for them: the one the preview
@@ -7,39 +8,25 @@ import type { EventStream } from '../platform/stream';
  * redirect back into the app, a program that drives the preview).
  */
 export class PreviewIncomingLinks implements IncomingLinks {
-  private readonly listeners = new Set<(url: string) => void>();
+  private readonly delivered: Broadcast<string>;
 
   constructor(
     private readonly launchLink: string | null,
-    private readonly reportError: (error: unknown) => void,
-  ) {}
+    reportError: (error: unknown) => void,
+  ) {
+    this.delivered = new Broadcast(reportError);
+  }
 
   initialLink(): string | null {
     return this.launchLink;
   }
 
   links(): EventStream<string> {
-    return {
-      listen: (onData) => {
-        this.listeners.add(onData);
-        return {
-          cancel: () => {
-            this.listeners.delete(onData);
-            return Promise.resolve();
-          },
-        };
-      },
-    };
+    return this.delivered;
   }
 
   /** A link tapped in another app, while the app runs. */
   deliver(url: string): void {
-    for (const listener of [...this.listeners]) {
-      try {
-        listener(url);
-      } catch (error) {
-        this.reportError(error);
-      }
-    }
+    this.delivered.emit(url);
   }
 }

@@ -90,7 +90,7 @@ function moveDevice(handle: PreviewHandle, heading: Heading): void {
     return;
   }
   const there = stepFrom(here, heading);
-  handle.location.switchSource({ kind: 'fixed', position: there });
+  controlTargetOf(handle).setPosition(there);
   status(`device moved ${keyStepMeters} m ${heading}: ${there.latitude}, ${there.longitude}`);
 }
 

@@ -338,11 +338,17 @@ describe('getCurrentPosition', () => {
     );
   });
 
-  it("passes the built-in object's position to the web application once, whatever it does after", async () => {
+  /** A request that found no position in 10000 ms, now with the built-in object, which is silent. */
+  async function askedBuiltIn(): Promise<TestPage> {
     const page = await openWithOverride('/silent-built-in');
     await page.evaluate(`navigator.geolocation.getCurrentPosition(appCallback('request'))`);
     await page.runFor(10_000);
     await page.take();
+    return page;
+  }
+
+  it("passes the built-in object's position to the web application once, whatever it does after", async () => {
+    const page = await askedBuiltIn();
     const position = { coords: { latitude: 1, longitude: 2, accuracy: 3 }, timestamp: 4 };
     await page.evaluate(`builtInCalls[0].success(${JSON.stringify(position)})`);
     await page.evaluate(`builtInCalls[0].success(${JSON.stringify(position)})`);
@@ -352,10 +358,7 @@ describe('getCurrentPosition', () => {
   });
 
   it('answers with the zero position when the built-in object has not answered 10000 ms after it was asked', async () => {
-    const page = await openWithOverride('/silent-built-in');
-    await page.evaluate(`navigator.geolocation.getCurrentPosition(appCallback('request'))`);
-    await page.runFor(10_000);
-    await page.take();
+    const page = await askedBuiltIn();
     await page.runFor(9_999);
     expect(await page.take()).toEqual([]);
     await page.runFor(1);
@@ -371,10 +374,7 @@ describe('getCurrentPosition', () => {
   });
 
   it('gives no zero position once a position of the app has answered the request meanwhile', async () => {
-    const page = await openWithOverride('/silent-built-in');
-    await page.evaluate(`navigator.geolocation.getCurrentPosition(appCallback('request'))`);
-    await page.runFor(10_000);
-    await page.take();
+    const page = await askedBuiltIn();
     await page.runFor(5_000);
     await page.inject(-23.5, -46);
     await page.take();

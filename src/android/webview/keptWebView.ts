@@ -73,6 +73,11 @@ export class KeptWebView implements NativeWebViewEvents {
   private loadedFirstRequest = false;
   private bridgeAtPageStart = false;
   private gone = false;
+  /** The element's view and how to send it back, while an element of the page fills the screen. */
+  private fullScreen: {
+    readonly token: KeepAliveToken;
+    readonly callback: android.webkit.WebChromeClient.CustomViewCallback;
+  } | null = null;
   /** Evaluations the web view has not answered; a destroyed web view answers none. */
   private readonly pendingEvaluations = new Set<(value: null) => void>();
 
@@ -328,12 +333,6 @@ export class KeptWebView implements NativeWebViewEvents {
   onCloseWindow(): void {
     this.node.handlers.onCloseWindow(this.controller);
   }
-
-  /** The element's view and how to send it back, while an element of the page fills the screen. */
-  private fullScreen: {
-    readonly token: KeepAliveToken;
-    readonly callback: android.webkit.WebChromeClient.CustomViewCallback;
-  } | null = null;
 
   onShowCustomView(
     view: android.view.View,
