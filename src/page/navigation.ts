@@ -125,6 +125,30 @@ export function openOutside(
 }
 
 /**
+ * Sends an address the web view does not load outside; an intent no app takes loads its web
+ * fallback instead, in the web view or outside as any address would. True when the web view
+ * loads that fallback.
+ */
+export function leaveFor(
+  host: OutsideHost & { readonly toolkit: Pick<UiToolkit, 'reportError'> },
+  rules: NavigationRules,
+  controller: WebViewController,
+  url: string,
+  target: Exclude<NavigationTarget, { kind: 'webView' }>,
+): boolean {
+  const fallback = openOutside(host, url, target);
+  if (fallback === null) return false;
+  // The fallback is the page's own text: where it may go is decided as for any address.
+  const fallbackTarget = navigationTarget(fallback, rules);
+  if (fallbackTarget.kind !== 'webView') {
+    openOutside(host, fallback, fallbackTarget);
+    return false;
+  }
+  unawaited(controller.loadUrl(fallback), host.toolkit);
+  return true;
+}
+
+/**
  * A link or redirect of the page to an address the web view does not load goes outside, and
  * the page stays where it is: an error page in its place would strand the user. Web
  * addresses the web view loads, and anything in a sub-frame, stay with the web view.
@@ -138,15 +162,6 @@ export function answerNavigation(
   if (!request.isForMainFrame) return { action: 'allow' };
   const target = navigationTarget(request.url, rules);
   if (target.kind === 'webView') return { action: 'allow' };
-  const fallback = openOutside(host, request.url, target);
-  if (fallback !== null) {
-    // The fallback is the page's own text: where it may go is decided as for any address.
-    const fallbackTarget = navigationTarget(fallback, rules);
-    if (fallbackTarget.kind === 'webView') {
-      unawaited(controller.loadUrl(fallback), host.toolkit);
-    } else {
-      openOutside(host, fallback, fallbackTarget);
-    }
-  }
+  leaveFor(host, rules, controller, request.url, target);
   return { action: 'cancel' };
 }

@@ -239,6 +239,27 @@ describe("a window's navigation", () => {
     expect(window.released).toBe(false);
   });
 
+  it.each([
+    ['https', 'https://x.example/app', ['webView2.loadUrl(https://x.example/app)'], false],
+    ['plain HTTP', 'http://x.example/app', ['browser.open(http://x.example/app)'], true],
+  ])(
+    "to an intent no app takes, with a fallback over %s, goes on as the page's would",
+    async (_case, fallback, calls, closes) => {
+      const { fake } = await shown();
+      const window = openFromPage(fake);
+      fake.appTakes = () => false;
+      const intent = `intent://x#Intent;scheme=x;S.browser_fallback_url=${encodeURIComponent(fallback)};end`;
+      const mark = fake.calls.length;
+      expect(window.navigate(intent)).toEqual({ action: 'cancel' });
+      expect(fake.callsSince(mark).filter((call) => !call.startsWith('webViews.'))).toEqual([
+        `externalApps.openUrl(${intent})`,
+        ...calls,
+      ]);
+      // Nothing came into a window that had no document: it is not left empty.
+      expect(window.released).toBe(closes);
+    },
+  );
+
   it('to a sign-in page as its first closes the window it would have left empty', async () => {
     const { fake } = await shown();
     const window = openFromPage(fake);

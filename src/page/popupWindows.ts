@@ -14,9 +14,8 @@ import type {
 } from '../platform/webView';
 import { loggedAddress } from '../web/loggedAddress';
 import { isSameOrigin, schemeOf } from '../web/origin';
-import { unawaited } from '../web/unawaited';
 import type { FullScreen } from './fullScreen';
-import { navigationTarget, openOutside, type NavigationRules } from './navigation';
+import { leaveFor, navigationTarget, openOutside, type NavigationRules } from './navigation';
 import { relayPageConsole } from './pageConsole';
 import { refusePermissionRequest } from './permissionHandler';
 
@@ -220,13 +219,9 @@ export class PopupWindows {
     const { rules, platform } = this.host;
     const target = navigationTarget(request.url, rules);
     if (target.kind === 'webView') return { action: 'allow' };
-    const fallback = openOutside(platform, request.url, target);
-    if (fallback !== null && navigationTarget(fallback, rules).kind === 'webView') {
-      unawaited(controller.loadUrl(fallback), platform.toolkit);
-    } else if (!hasDocument(window)) {
-      // Opened for a page that loads outside: left as it is, it would be an empty window.
-      this.close(window);
-    }
+    const loadsHere = leaveFor(platform, rules, controller, request.url, target);
+    // Opened for a page that loads outside: left as it is, it would be an empty window.
+    if (!loadsHere && !hasDocument(window)) this.close(window);
     return { action: 'cancel' };
   }
 
