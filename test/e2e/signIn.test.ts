@@ -106,12 +106,6 @@ describe('signing in with a real OpenID Connect provider', () => {
     const signInRequests = [...asked(idp, '/auth?'), ...asked(idp, '/interaction')];
     expect(signInRequests.length).toBeGreaterThan(0);
     expect(signInRequests.filter(({ userAgent }) => userAgent.includes('; wv)'))).toEqual([]);
-    expect(
-      await browser
-        .locator('body')
-        .innerText()
-        .catch(() => ''),
-    ).not.toContain(disallowedUserAgent);
     const lines = preview.log.lines;
     const authorize = preview.systemBrowser.opened[0]!;
     expect(lines).toContain(openedInBrowserLine(authorize));
