@@ -1,4 +1,5 @@
 import mime from 'mime';
+import { bidiControls } from '../../test/bidiControls';
 import { describe, expect, it, vi } from 'vitest';
 import {
   bareMimeType,
@@ -40,6 +41,28 @@ describe('downloadFileName', () => {
     ['report.pdf. . ', null, 'report.pdf'],
     ['line\nbreak\u0000.txt', null, 'line_break_.txt'],
     ['relatório ação €.pdf', null, 'relatório ação €.pdf'],
+  ])('%j with MIME type %j is saved as %j', (suggested, mimeType, expected) => {
+    expect(downloadFileName(suggested, mimeType, extensions)).toBe(expected);
+  });
+
+  it.each(bidiControls)(
+    'replaces a %s, which would show the name with another extension',
+    (_name, character) => {
+      expect(downloadFileName(`invoice${character}txt.exe`, null, extensions)).toBe(
+        'invoice_txt.exe',
+      );
+      expect(printFileName(`Fatura${character}fdp.exe`)).toBe('Fatura_fdp.exe.pdf');
+    },
+  );
+
+  it.each([
+    // An isolate around the reversed part, as a page would hide it: the name keeps what it
+    // really ends with.
+    ['invoice\u2066\u202etxt.exe\u2069', null, 'invoice__txt.exe_'],
+    // Marks alone at either end go with the rest of the name's edge.
+    ['\u200freport.pdf\u200e', null, '_report.pdf_'],
+    [`\u202e${'a'.repeat(300)}.pdf`, null, `_${'a'.repeat(250)}.pdf`],
+    ['relatório مرحبا שלום.pdf', null, 'relatório مرحبا שלום.pdf'],
   ])('%j with MIME type %j is saved as %j', (suggested, mimeType, expected) => {
     expect(downloadFileName(suggested, mimeType, extensions)).toBe(expected);
   });

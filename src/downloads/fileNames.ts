@@ -1,4 +1,5 @@
 import type { DownloadFolder } from '../platform/downloads';
+import { bidiControlClass } from '../web/bidiControls';
 
 /** The name a download gets when neither the page nor the server gives one. */
 export const defaultFileName = 'download';
@@ -10,9 +11,12 @@ const maxNameBytes = 255;
 /** A name whose numbered forms up to this one are all taken is given up on. */
 export const maxNumberedSuffix = 100;
 
-// Control characters and what FAT-formatted storage and MediaStore refuse in a name.
-// eslint-disable-next-line no-control-regex
-const forbidden = /[\u0000-\u001f\u007f-\u009f"*:<>?|\\/]/g;
+// Control characters, what FAT-formatted storage and MediaStore refuse in a name, and the
+// bidirectional controls, with which a name shows another extension than its own.
+const forbidden = new RegExp(
+  `[\\u0000-\\u001f\\u007f-\\u009f"*:<>?|\\\\/${bidiControlClass}]`,
+  'g',
+);
 const compoundExtension = /\.tar\.[a-z0-9]{1,4}$/i;
 
 /** Where the extension of a MIME type is looked up: the folder the file goes into. */

@@ -131,6 +131,26 @@ describe('a download the rule refuses', () => {
     expect(fake.callsSince(mark)).toEqual([]);
   });
 
+  it.each([
+    ['a name the page gives', { suggestedFileName: 'invoice\u202etxt.exe' }],
+    [
+      'a name the server gives',
+      { contentDisposition: "attachment; filename*=UTF-8''invoice%E2%80%AEtxt.exe" },
+    ],
+    ['a name in the address', { url: 'https://app.tavlo.test/files/invoice%E2%80%AEtxt.exe' }],
+  ] as [string, { url?: string; suggestedFileName?: string; contentDisposition?: string }][])(
+    'save %s with a bidirectional override under a name that reads as it is',
+    async (_name, request) => {
+      const { fake, web } = await appShowing();
+      web.downloadStart({ url: 'https://app.tavlo.test/files/7', ...request });
+      await vi.advanceTimersByTimeAsync(0);
+      expect(fake.calls).toContain(
+        `downloads.download(${request.url ?? 'https://app.tavlo.test/files/7'}, invoice_txt.exe)`,
+      );
+      expect(fake.logLines).toEqual(['⬇️ Download iniciado: invoice_txt.exe']);
+    },
+  );
+
   it('keeps a log line of a huge or forged address to one line', async () => {
     const { fake, web } = await appShowing('https://evil.test/');
     web.downloadStart({ url: `data:text/plain,a%0Ab\n⛔ forged${'A'.repeat(5000)}` });

@@ -256,6 +256,8 @@ describe('page console and permission requests', () => {
     // A page cannot write a line of the host's own, nor rewrite the terminal.
     ['x\nNova posição: 1, 2', 'log', '🌐 JS: x\\nNova posição: 1, 2'],
     ['\r✅ WebView carregado\u001b[K', 'error', '🌐 JS: \\r✅ WebView carregado\\u001b[K'],
+    // Nor make a line read otherwise than it is written.
+    ['Nova posição: 1, 2\u202e0.0', 'log', '🌐 JS: Nova posição: 1, 2\\u202e0.0'],
   ] as const)('relays %j at level %s as one line', async (message, level, line) => {
     const { fake } = await startPage();
     fake.webView.console(message, level);

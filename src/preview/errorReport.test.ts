@@ -14,6 +14,8 @@ describe('unhandledErrorLine', () => {
     ['a thrown text', 'Unhandled error: a thrown text'],
     [{ code: 7, reason: 'gone' }, "Unhandled error: { code: 7, reason: 'gone' }"],
     [undefined, 'Unhandled error: undefined'],
+    // A message is outside text: a page's or a server's.
+    [new Error('a\u202etxt.exe\r\u001b[2K'), 'Unhandled error: a\\u202etxt.exe\\r\\u001b[2K'],
     [
       new PlatformNotice('location refused (--deny location): no positions are delivered'),
       'Tavlo preview: location refused (--deny location): no positions are delivered',
@@ -25,6 +27,13 @@ describe('unhandledErrorLine', () => {
   it('gives the whole stack only when asked to', () => {
     expect(unhandledErrorLine(failure, true)).toBe(`Unhandled error: ${failure.stack}`);
     expect(failure.stack).toMatch(/\n\s+at /);
+    const spoofing = new Error('a\u202etxt.exe\u001b[2K');
+    expect(unhandledErrorLine(spoofing, true).split('\n')).toEqual(
+      `Unhandled error: ${spoofing.stack}`
+        .replace('\u202e', '\\u202e')
+        .replace('\u001b', '\\u001b')
+        .split('\n'),
+    );
     const notice = new PlatformNotice(
       'location refused (--deny location): no positions are delivered',
     );

@@ -1,3 +1,4 @@
+import { eachLineSafe } from '../web/logText';
 import { inspect } from 'node:util';
 
 /**
@@ -24,6 +25,11 @@ export class PlatformNotice extends Error {
 
 /** The line the preview prints for a failure that reached the report of unhandled errors. */
 export function unhandledErrorLine(error: unknown, verbose = false): string {
+  return eachLineSafe(unsafeErrorLine(error, verbose));
+}
+
+/** A failure's message is outside text too (a page's, a server's): it is escaped by the caller. */
+function unsafeErrorLine(error: unknown, verbose: boolean): string {
   if (error instanceof PlatformNotice) {
     const stack = verbose && error.stack ? error.stack.slice(error.stack.indexOf('\n')) : '';
     return `Tavlo preview: ${error.message}${stack.startsWith('\n') ? stack : ''}`;

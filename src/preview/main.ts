@@ -1,4 +1,3 @@
-import { oneLine } from '../web/logText';
 import { createServer } from 'node:net';
 import { resolve } from 'node:path';
 import { readTrustedCertificate } from './certificateTrust';
@@ -243,8 +242,7 @@ function main(): void {
   // A failure nobody waited for, anywhere in the process (a driver's own promise, say): one
   // line, and the preview keeps running.
   process.on('unhandledRejection', (reason: unknown) => {
-    const line = unhandledErrorLine(reason, commandLine.verbose);
-    process.stderr.write(`${commandLine.verbose ? line : oneLine(line)}\n`);
+    process.stderr.write(`${unhandledErrorLine(reason, commandLine.verbose)}\n`);
   });
   // Exiting ends the browser too, should it still run: the driver kills it on the way out.
   start(commandLine).then(

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { oneLine } from './logText';
+import { bidiControls } from '../../test/bidiControls';
+import { eachLineSafe, oneLine } from './logText';
 
 describe('oneLine', () => {
   it.each([
@@ -21,11 +22,30 @@ describe('oneLine', () => {
     expect(oneLine(text)).toBe(line);
   });
 
+  it.each(bidiControls)(
+    'escapes a %s, which would make the rest of the line read otherwise',
+    (_name, character) => {
+      const code = character.charCodeAt(0).toString(16).padStart(4, '0');
+      expect(oneLine(`🌐 JS: invoice${character}txt.exe`)).toBe(`🌐 JS: invoice\\u${code}txt.exe`);
+    },
+  );
+
+  it('escapes an override and its isolate together as they spoof a name', () => {
+    expect(oneLine('⬇️ Download iniciado: invoice\u2066\u202etxt.exe\u2069')).toBe(
+      '⬇️ Download iniciado: invoice\\u2066\\u202etxt.exe\\u2069',
+    );
+  });
+
   it.each([
     ['an empty text', ''],
     ['emoji and accents', '🌐 JS: 📍 Localização injetada pelo app: -23.5 -46'],
     ['backslashes and quotes', 'C:\\path "quoted" \\n'],
     ['no-break space and the first printable C1 neighbours', 'a\u00a0b\u00a1'],
+    // Right-to-left text needs no control character to show right to left.
+    ['Arabic and Hebrew text', 'مرحبا שלום'],
+    // The zero-width joiner holds emoji sequences together.
+    ['the neighbours of the bidirectional controls', '\u061b\u061d\u200d\u2010\u2065\u206a'],
+    ['an emoji sequence', '👩\u200d💻 pronto'],
   ])('leaves %s as it is', (_name, text) => {
     expect(oneLine(text)).toBe(text);
   });
@@ -33,5 +53,15 @@ describe('oneLine', () => {
   it('leaves its own result as it is', () => {
     const line = oneLine('a\n\r\u001b\u2028b');
     expect(oneLine(line)).toBe(line);
+  });
+});
+
+describe('eachLineSafe', () => {
+  it('keeps the line breaks of a stack and escapes everything else in each line', () => {
+    const stack = 'Error: a\u202etxt.exe\r\u001b[2K\n    at f (https://app.example/a.js:1:2)';
+    expect(eachLineSafe(stack).split('\n')).toEqual([
+      'Error: a\\u202etxt.exe\\r\\u001b[2K',
+      '    at f (https://app.example/a.js:1:2)',
+    ]);
   });
 });

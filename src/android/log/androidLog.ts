@@ -1,4 +1,4 @@
-import { oneLine } from '../../web/logText';
+import { eachLineSafe, oneLine } from '../../web/logText';
 import type { ConsoleLog } from '../../platform/consoleLog';
 import { errorLogText, logChunks, logTag } from './logLines';
 
@@ -14,7 +14,8 @@ export const androidConsoleLog: ConsoleLog = {
 
 /** Where failures that nobody waits for are written. */
 export function logUnhandledError(error: unknown): void {
-  for (const chunk of logChunks(`Unhandled error: ${errorLogText(error)}`)) {
+  // A failure's message may carry a page's or a server's text.
+  for (const chunk of logChunks(eachLineSafe(`Unhandled error: ${errorLogText(error)}`))) {
     android.util.Log.e(logTag, chunk);
   }
 }
