@@ -69,6 +69,9 @@ export const webViewSettings: WebViewSettings = {
   needInitialFocus: true,
   disableDefaultErrorPage: false,
   pullToRefreshEnabled: false,
+  // Passkeys of the web application's own relying party, which names the app in its Digital
+  // Asset Links; no other site's.
+  webAuthentication: 'forApp',
   useShouldOverrideUrlLoading: true,
   useOnLoadResource: true,
 };

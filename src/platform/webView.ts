@@ -229,6 +229,11 @@ export type ScrollbarPosition = 'default' | 'left' | 'right';
 export type ForceDark = 'off' | 'auto' | 'on';
 export type ForceDarkStrategy =
   'userAgentDarkeningOnly' | 'webThemeDarkeningOnly' | 'preferWebThemeOverUserAgentDarkening';
+/**
+ * Whose passkeys the page may use (WebAuthn, `navigator.credentials` with `publicKey`): none,
+ * the app's (relying parties whose Digital Asset Links name the app), or any site's.
+ */
+export type WebAuthenticationSupport = 'none' | 'forApp' | 'forBrowser';
 
 /** Every setting of the web view, by role; shells apply each one their platform offers. */
 export interface WebViewSettings {
@@ -295,6 +300,7 @@ export interface WebViewSettings {
   readonly needInitialFocus: boolean;
   readonly disableDefaultErrorPage: boolean;
   readonly pullToRefreshEnabled: boolean;
+  readonly webAuthentication: WebAuthenticationSupport;
   /** On: every navigation question goes to the navigation handler. */
   readonly useShouldOverrideUrlLoading: boolean;
   /** On, with no handler: resource reports are dropped. */

@@ -12,6 +12,7 @@ declare namespace androidx {
       static readonly ALGORITHMIC_DARKENING: string;
       static readonly SAFE_BROWSING_ENABLE: string;
       static readonly OFF_SCREEN_PRERASTER: string;
+      static readonly WEB_AUTHENTICATION: string;
       static isFeatureSupported(feature: string): boolean;
     }
 
@@ -75,6 +76,14 @@ declare namespace androidx {
       ): void;
       static setSafeBrowsingEnabled(settings: android.webkit.WebSettings, enabled: boolean): void;
       static setOffscreenPreRaster(settings: android.webkit.WebSettings, enabled: boolean): void;
+      static readonly WEB_AUTHENTICATION_SUPPORT_NONE: number;
+      static readonly WEB_AUTHENTICATION_SUPPORT_FOR_APP: number;
+      static readonly WEB_AUTHENTICATION_SUPPORT_FOR_BROWSER: number;
+      /** androidx.webkit 1.12.0 and later; only where WEB_AUTHENTICATION is supported. */
+      static setWebAuthenticationSupport(
+        settings: android.webkit.WebSettings,
+        support: number,
+      ): void;
     }
   }
 }

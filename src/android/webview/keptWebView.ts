@@ -30,8 +30,8 @@ import {
 } from './nativeClasses';
 import { printWebView } from './printing';
 import { androidResource, coreResource } from './resources';
-import { applyWebViewSettings } from './settings';
-import { settingsTarget } from './settingsTarget';
+import { applyWebViewSettings, webAuthenticationMissingLine } from './settings';
+import { compatFeatureSupported, settingsTarget } from './settingsTarget';
 
 /** Without the listener the page has no `window.tavlo`, so its `getLocation` calls go nowhere. */
 export const webMessageListenerMissingLine =
@@ -104,6 +104,8 @@ export class KeptWebView implements NativeWebViewEvents {
     if (node.initialRequest) {
       this.installBridge(node.initialRequest.url);
       this.installDocumentStartScripts(node.documentStartScripts);
+      const missing = webAuthenticationMissingLine(node.settings, compatFeatureSupported);
+      if (missing !== null) this.services.log(missing);
     } else {
       // A window's page loads into it at once, as soon as the page that asked has it.
       this.loadedFirstRequest = true;

@@ -1,7 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { webViewSettings } from '../../page/webViewSettings';
 import type { WebViewSettings } from '../../platform/webView';
-import { applyWebViewSettings, type WebViewSettingsTarget } from './settings';
+import {
+  applyWebViewSettings,
+  noWebAuthenticationLine,
+  webAuthenticationMissingLine,
+  type WebViewSettingsTarget,
+} from './settings';
 
 type Call = readonly [target: string, method: string, ...args: unknown[]];
 
@@ -33,7 +38,12 @@ function recordingTarget(apiLevel: number, features: readonly string[]) {
   return { target, calls };
 }
 
-const allFeatures = ['FORCE_DARK', 'FORCE_DARK_STRATEGY', 'ALGORITHMIC_DARKENING'];
+const allFeatures = [
+  'FORCE_DARK',
+  'FORCE_DARK_STRATEGY',
+  'ALGORITHMIC_DARKENING',
+  'WEB_AUTHENTICATION',
+];
 
 function callsFor(
   settings: WebViewSettings,
@@ -104,6 +114,7 @@ describe('the app’s web view settings on Android', () => {
     ['compat', 'setForceDark', [0]],
     ['compat', 'setForceDarkStrategy', [2]],
     ['compat', 'setAlgorithmicDarkeningAllowed', [false]],
+    ['compat', 'setWebAuthenticationSupport', [1]],
     ['view', 'setLayerType', [0]],
     ['settings', 'setOffscreenPreRaster', [false]],
     ['settings', 'setNeedInitialFocus', [true]],
@@ -137,6 +148,7 @@ function changed(key: keyof WebViewSettings, value: unknown): unknown {
     forceDarkStrategy: 'webThemeDarkeningOnly',
     userAgent: 'Tavlo-Test/1.0',
     applicationNameForUserAgent: 'Tavlo/1.0',
+    webAuthentication: 'forBrowser',
   };
   if (key in others) return others[key];
   if (typeof value === 'boolean') return !value;
@@ -177,6 +189,24 @@ describe('settings that depend on the device', () => {
   it('leaves out the dark rows a web view without the features cannot take', () => {
     const calls = callsFor(webViewSettings, 30, []);
     expect(calls.filter(([target]) => target === 'compat')).toEqual([]);
+  });
+
+  it('gives the page the app’s passkeys where the web view has WebAuthn, and says so where it has not', () => {
+    const without = allFeatures.filter((feature) => feature !== 'WEB_AUTHENTICATION');
+    const supported = (features: readonly string[]) => (feature: string) =>
+      features.includes(feature);
+    expect(
+      lastCall(callsFor(webViewSettings, 34), 'compat', 'setWebAuthenticationSupport'),
+    ).toEqual([1]);
+    expect(
+      lastCall(callsFor(webViewSettings, 34, without), 'compat', 'setWebAuthenticationSupport'),
+    ).toBeUndefined();
+    expect(webAuthenticationMissingLine(webViewSettings, supported(without))).toBe(
+      noWebAuthenticationLine,
+    );
+    expect(webAuthenticationMissingLine(webViewSettings, supported(allFeatures))).toBeNull();
+    const none = { ...webViewSettings, webAuthentication: 'none' as const };
+    expect(webAuthenticationMissingLine(none, supported(without))).toBeNull();
   });
 
   it.each([

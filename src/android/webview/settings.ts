@@ -6,6 +6,7 @@ import type {
   OverScrollMode,
   ScrollBarStyle,
   ScrollbarPosition,
+  WebAuthenticationSupport,
   WebViewSettings,
 } from '../../platform/webView';
 
@@ -56,6 +57,13 @@ export const forceDarkStrategies: Readonly<Record<ForceDarkStrategy, number>> = 
   preferWebThemeOverUserAgentDarkening: 2,
 };
 
+/** androidx.webkit.WebSettingsCompat.WEB_AUTHENTICATION_SUPPORT_* */
+export const webAuthenticationSupports: Readonly<Record<WebAuthenticationSupport, number>> = {
+  none: 0,
+  forApp: 1,
+  forBrowser: 2,
+};
+
 /** android.view.View.LAYER_TYPE_* */
 const layerTypeNone = 0;
 const layerTypeSoftware = 1;
@@ -104,13 +112,15 @@ type WebSettingsMethod =
   | 'setOffscreenPreRaster'
   | 'setNeedInitialFocus';
 
+/** The androidx.webkit features a settings pass asks for, by their WebViewFeature names. */
+export type CompatFeature =
+  'FORCE_DARK' | 'FORCE_DARK_STRATEGY' | 'ALGORITHMIC_DARKENING' | 'WEB_AUTHENTICATION';
+
 /** Everything a settings pass touches, each part named after the Android object it stands for. */
 export interface WebViewSettingsTarget {
   readonly apiLevel: number;
   /** androidx.webkit.WebViewFeature.isFeatureSupported, by the feature's constant name. */
-  isFeatureSupported(
-    feature: 'FORCE_DARK' | 'FORCE_DARK_STRATEGY' | 'ALGORITHMIC_DARKENING',
-  ): boolean;
+  isFeatureSupported(feature: CompatFeature): boolean;
   readonly settings: Pick<android.webkit.WebSettings, WebSettingsMethod>;
   /** The web view itself, and the behaviour that the shell's WebView subclass adds. */
   readonly view: {
@@ -138,6 +148,7 @@ export interface WebViewSettingsTarget {
     setForceDark(mode: number): void;
     setForceDarkStrategy(strategy: number): void;
     setAlgorithmicDarkeningAllowed(allow: boolean): void;
+    setWebAuthenticationSupport(support: number): void;
   };
 }
 
@@ -230,12 +241,32 @@ export function applyWebViewSettings(s: WebViewSettings, target: WebViewSettings
     compat.setAlgorithmicDarkeningAllowed(s.algorithmicDarkeningAllowed);
   }
 
+  // A web view without the feature has no WebAuthn at all: the page finds no passkeys.
+  if (target.isFeatureSupported('WEB_AUTHENTICATION')) {
+    compat.setWebAuthenticationSupport(webAuthenticationSupports[s.webAuthentication]);
+  }
+
   // Hardware acceleration is the window's own GPU rendering (the manifest turns it on); a
   // hardware layer would add a full-size off-screen copy of the web view, redrawn as it scrolls.
   view.setLayerType(s.hardwareAcceleration ? layerTypeNone : layerTypeSoftware);
   settings.setOffscreenPreRaster(s.offscreenPreRaster);
   settings.setNeedInitialFocus(s.needInitialFocus);
 }
+
+/**
+ * The line to log once for a native web view that cannot give the page the passkeys the
+ * settings ask for; null when it can, or when they ask for none.
+ */
+export function webAuthenticationMissingLine(
+  s: WebViewSettings,
+  isFeatureSupported: (feature: CompatFeature) => boolean,
+): string | null {
+  if (s.webAuthentication === 'none' || isFeatureSupported('WEB_AUTHENTICATION')) return null;
+  return noWebAuthenticationLine;
+}
+
+export const noWebAuthenticationLine =
+  '⚠️ Este WebView não tem WebAuthn: a página não pode usar chaves de acesso (passkeys)';
 
 /**
  * Null: the web view's own user agent, left alone. The settings are applied again at every

@@ -1,15 +1,15 @@
 import { Utils } from '@nativescript/core';
 import { javaNull } from '../toolkit/javaTypes';
 import type { TavloNativeWebView } from './nativeClasses';
+import type { CompatFeature } from './settings';
 
 /** Where the web view settings of one native web view are applied. */
 export function settingsTarget(webView: TavloNativeWebView) {
   const settings = webView.getSettings();
-  const { WebViewFeature, WebSettingsCompat } = androidx.webkit;
+  const { WebSettingsCompat } = androidx.webkit;
   return {
     apiLevel: Utils.SDK_VERSION,
-    isFeatureSupported: (feature: 'FORCE_DARK' | 'FORCE_DARK_STRATEGY' | 'ALGORITHMIC_DARKENING') =>
-      WebViewFeature.isFeatureSupported(WebViewFeature[feature]),
+    isFeatureSupported: compatFeatureSupported,
     settings,
     view: {
       setInitialScale: (scale: number) => webView.setInitialScale(scale),
@@ -45,8 +45,16 @@ export function settingsTarget(webView: TavloNativeWebView) {
         WebSettingsCompat.setForceDarkStrategy(settings, strategy),
       setAlgorithmicDarkeningAllowed: (allow: boolean) =>
         WebSettingsCompat.setAlgorithmicDarkeningAllowed(settings, allow),
+      setWebAuthenticationSupport: (support: number) =>
+        WebSettingsCompat.setWebAuthenticationSupport(settings, support),
     },
   };
+}
+
+/** androidx.webkit.WebViewFeature.isFeatureSupported, by the feature's constant name. */
+export function compatFeatureSupported(feature: CompatFeature): boolean {
+  const { WebViewFeature } = androidx.webkit;
+  return WebViewFeature.isFeatureSupported(WebViewFeature[feature]);
 }
 
 /**
