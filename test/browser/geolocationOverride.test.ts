@@ -117,34 +117,60 @@ describe('installation', () => {
   });
 });
 
-describe('a success that is not a function', () => {
-  // Each case is handed to the built-in object first: the override refuses it the same way.
+describe('arguments the built-in object refuses', () => {
+  // Each case is handed to the built-in object first: the override refuses it the same way,
+  // with the same error, and starts nothing.
+  const F = 'function() {}';
   const cases = {
     'no argument': '[]',
-    null: '[null]',
-    'a number': '[42]',
-    'an object with handleEvent': "[{ handleEvent: appCallback('handleEvent') }]",
+    'an undefined success': '[undefined]',
+    'a null success': '[null]',
+    'a number as success': '[42]',
+    'an object with handleEvent as success': "[{ handleEvent: appCallback('handleEvent') }]",
+    'a number as error callback': `[${F}, 42]`,
+    'an object as error callback': `[${F}, {}]`,
+    'an object with handleEvent as error callback': `[${F}, { handleEvent: ${F} }]`,
+    'a bad error callback and bad options': `[${F}, 42, 42]`,
+    'a number as options': `[${F}, null, 42]`,
+    'a string as options': `[${F}, undefined, 'high']`,
+    'true as options': `[${F}, null, true]`,
+    'a symbol as options': `[${F}, null, Symbol()]`,
+    'a symbol as timeout': `[${F}, null, { timeout: Symbol() }]`,
+    'a BigInt as maximumAge': `[${F}, null, { maximumAge: 1n }]`,
+    'a maximumAge with no primitive value': `[${F}, null, { maximumAge: Object.create(null) }]`,
+    'a timeout whose valueOf gives a symbol': `[${F}, null, { timeout: { valueOf: function() { return Symbol(); } } }]`,
+    'a timeout whose Symbol.toPrimitive is a number': `[${F}, null, { timeout: { [Symbol.toPrimitive]: 1 } }]`,
+    'a timeout whose Symbol.toPrimitive gives an object': `[${F}, null, { timeout: { [Symbol.toPrimitive]: function() { return {}; } } }]`,
+    // What the page's own code throws comes through unchanged.
+    'a timeout getter that throws': `[${F}, null, { get timeout() { throw new RangeError('mine'); } }]`,
+    'a maximumAge whose valueOf throws a TypeError': `[${F}, null, { maximumAge: { valueOf: function() { throw new TypeError('mine'); } } }]`,
+    'a maximumAge whose valueOf throws a string': `[${F}, null, { maximumAge: { valueOf: function() { throw 'mine'; } } }]`,
+    // The members are read in the browser's order, up to the one that fails.
+    'options read in order': `[${F}, null, new Proxy({ timeout: Symbol() }, {
+      get: function(target, key) { window.reads.push(String(key)); return target[key]; }
+    })]`,
   };
 
   describe.each(['getCurrentPosition', 'watchPosition'])('%s', (method) => {
     it.each(Object.entries(cases))(
-      'given %s, throws the TypeError of the built-in object and starts nothing',
+      'given %s, throws what the built-in object throws and starts nothing',
       async (_case, args) => {
         const page = await open();
         const call = (geolocation: string) => `(function() {
           var geolocation = ${geolocation};
+          window.reads = [];
           try {
             geolocation.${method}.apply(geolocation, ${args});
             return 'returned';
           } catch (error) {
-            return { type: error.constructor.name, message: error.message };
+            return { type: error.constructor.name, message: error.message, reads: window.reads };
           }
         })()`;
         const builtIn = await page.evaluate(call('navigator.geolocation'));
         await page.evaluate(geolocationOverrideScript);
         await page.take();
 
-        expect(builtIn).toMatchObject({ type: 'TypeError' });
+        expect(builtIn).not.toBe('returned');
         expect(await page.evaluate(call('navigator.geolocation'))).toEqual(builtIn);
         expect(await page.take()).toEqual([]);
         await page.inject(1, 2);
@@ -329,12 +355,10 @@ describe('getCurrentPosition', () => {
       warn(TEXT.builtInFailed),
       appCall('request', { ...zeroPosition, timestamp: PAUSED_AT + 10_250 }),
     ]);
-    // The zero position has the members of every other position, in the same order.
+    // The zero position's JSON form has the members of the browser's, in its order.
     expect(JSON.stringify(answered[3])).toBe(
-      JSON.stringify(injectedPosition(0, 0, PAUSED_AT + 10_250)).replace(
-        '"accuracy":10',
-        '"accuracy":0',
-      ),
+      `{"timestamp":${PAUSED_AT + 10_250},"coords":{"accuracy":0,"latitude":0,"longitude":0,` +
+        '"altitude":null,"altitudeAccuracy":null,"heading":null,"speed":null}}',
     );
   });
 
