@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startOrigin, startPage, startUrl } from '../../test/startPage';
 import { pageHooksScript } from '../scripts/pageHooks';
+import { pageScrollScript } from '../scripts/pageScroll';
 import { geolocationOverrideAtDocumentStartScript } from '../scripts/geolocationOverride';
 
 beforeEach(() => {
@@ -16,6 +17,7 @@ describe('the override at document start', () => {
     expect(fake.webView.documentStartScripts).toEqual([
       { source: geolocationOverrideAtDocumentStartScript, allowedOrigin: startOrigin },
       { source: pageHooksScript, allowedOrigin: startOrigin },
+      { source: pageScrollScript, allowedOrigin: startOrigin },
     ]);
   });
 
@@ -37,6 +39,7 @@ describe('the override at document start', () => {
       expect(web.scriptsAtDocumentStart(startUrl)).toEqual([
         geolocationOverrideAtDocumentStartScript,
         pageHooksScript,
+        pageScrollScript,
       ]);
     }
   });

@@ -1,6 +1,7 @@
 import type { DocumentStartScript } from '../platform/webView';
 import { geolocationOverrideAtDocumentStartScript } from '../scripts/geolocationOverride';
 import { pageHooksScript } from '../scripts/pageHooks';
+import { pageScrollScript } from '../scripts/pageScroll';
 import { originOf } from '../web/origin';
 
 /**
@@ -10,13 +11,14 @@ import { originOf } from '../web/origin';
  *   load-stop steps still evaluate it, for a web view that cannot run scripts at document
  *   start; where it is in place already, that evaluation changes nothing;
  * - the page hooks: `window.print()` has to be the host's before the page keeps a reference to
- *   it, and a blob has to be seen when the page makes its address.
+ *   it, and a blob has to be seen when the page makes its address;
+ * - the scroll report: a pull down refreshes the page only from its top, and a page keeps the
+ *   pull by its own style.
  */
 export function documentStartScripts(startUrl: string): readonly DocumentStartScript[] {
   const allowedOrigin = originOf(startUrl);
   if (allowedOrigin === null) return [];
-  return [geolocationOverrideAtDocumentStartScript, pageHooksScript].map((source) => ({
-    source,
-    allowedOrigin,
-  }));
+  return [geolocationOverrideAtDocumentStartScript, pageHooksScript, pageScrollScript].map(
+    (source) => ({ source, allowedOrigin }),
+  );
 }

@@ -5,6 +5,7 @@ import type { PermissionStatus } from '../platform/permissions';
 import type { ViewNode } from '../platform/view';
 import type { PermissionResource, PermissionResponse } from '../platform/webView';
 import { pageHooksScript } from '../scripts/pageHooks';
+import { pageScrollScript } from '../scripts/pageScroll';
 import { geolocationOverrideAtDocumentStartScript } from '../scripts/geolocationOverride';
 import { hostLookupRecoveryMs, renderProcessGoneLine } from './webViewPageState';
 import { webViewSettings } from './webViewSettings';
@@ -101,7 +102,13 @@ describe('the first view', () => {
           documentStartScripts: [
             { source: geolocationOverrideAtDocumentStartScript, allowedOrigin: startOrigin },
             { source: pageHooksScript, allowedOrigin: startOrigin },
+            { source: pageScrollScript, allowedOrigin: startOrigin },
           ],
+          pullToRefresh: {
+            refreshing: false,
+            decide: expect.any(Function),
+            onRefresh: expect.any(Function),
+          },
         },
         splash,
       ],

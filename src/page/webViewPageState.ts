@@ -40,6 +40,7 @@ import { relayPageConsole } from './pageConsole';
 import { answerPermissionRequest } from './permissionHandler';
 import { FullScreen } from './fullScreen';
 import { PopupWindows } from './popupWindows';
+import { PullToRefresh } from './pullToRefresh';
 import { offlineScreen, onlineScreen } from './screens';
 import { unawaited } from '../web/unawaited';
 import { webViewSettings } from './webViewSettings';
@@ -115,6 +116,7 @@ export class _WebViewPageState implements PageState, LifecycleObserver {
   private readonly cookieFlush: CookieFlush;
   readonly windows: PopupWindows;
   readonly fullScreen: FullScreen;
+  readonly pullToRefresh: PullToRefresh;
 
   constructor(
     readonly platform: Platform,
@@ -131,6 +133,16 @@ export class _WebViewPageState implements PageState, LifecycleObserver {
     this.cookieFlush = new CookieFlush(platform);
     this.documentStartScripts = documentStartScripts(startUrl);
     this.fullScreen = new FullScreen({ platform, changed: () => this.setState(() => {}) });
+    this.pullToRefresh = new PullToRefresh({
+      platform,
+      startUrl,
+      controller: () => this.webViewController,
+      screen: () => ({
+        offlineScreen: !this.isOnline,
+        covered: this.isLoading || this.windows.shownCount > 0 || this.fullScreen.active,
+      }),
+      changed: (change) => this.setState(change),
+    });
     this.windows = new PopupWindows({
       platform,
       rules: this.rules,
@@ -224,6 +236,7 @@ export class _WebViewPageState implements PageState, LifecycleObserver {
         keepAlive: this.keepAlive,
         handlers: this.webViewHandlers,
         documentStartScripts: this.documentStartScripts,
+        pullToRefresh: this.pullToRefresh.node(),
       },
       this.windows.layers(),
       this.isLoading,
@@ -312,6 +325,7 @@ export class _WebViewPageState implements PageState, LifecycleObserver {
     runCreationSteps(this, controller);
     this.downloads.registerHandler(controller);
     this.printing.registerHandler(controller);
+    this.pullToRefresh.registerHandler(controller);
     const link = this.pendingLink;
     this.pendingLink = null;
     if (link !== null) unawaited(controller.loadUrl(link), this.platform.toolkit);
@@ -321,6 +335,7 @@ export class _WebViewPageState implements PageState, LifecycleObserver {
     this.setState(() => {
       this.isLoading = false;
     });
+    this.pullToRefresh.stopped();
     this.windows.dropCatchers();
     unawaited(runLoadStopLocationSteps(this, controller, url), this.platform.toolkit);
   }
@@ -339,6 +354,7 @@ export class _WebViewPageState implements PageState, LifecycleObserver {
       log.log(line);
       this.isOnline = false;
     });
+    this.pullToRefresh.stopped();
     if (error.kind === 'hostLookup') {
       // A reload of a host that does not resolve fails again at once; asked for at once every
       // time, it would reload in a loop and flip the screens. While an earlier failure's timer
@@ -369,6 +385,8 @@ export class _WebViewPageState implements PageState, LifecycleObserver {
     // Their opener is gone with it, and whatever of its page filled the screen.
     this.windows.closeAll();
     this.fullScreen.drop();
+    this.pullToRefresh.stopped();
+    this.pullToRefresh.forget();
     this.failedDocumentUrl = null;
     this.setState(() => {
       this.webViewController = null;

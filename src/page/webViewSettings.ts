@@ -68,7 +68,9 @@ export const webViewSettings: WebViewSettings = {
   offscreenPreRaster: false,
   needInitialFocus: true,
   disableDefaultErrorPage: false,
-  pullToRefreshEnabled: false,
+  // The platform's pull to refresh around the app's web view (its node says when it may start);
+  // a window's web view has none.
+  pullToRefreshEnabled: true,
   // Passkeys of the web application's own relying party, which names the app in its Digital
   // Asset Links; no other site's.
   webAuthentication: 'forApp',

@@ -167,6 +167,36 @@ export interface WebViewNode {
   readonly handlers: WebViewHandlers;
   /** Given to a native web view once, when it is made; a kept one keeps them. */
   readonly documentStartScripts: readonly DocumentStartScript[];
+  /** Absent: a pull down over the web view only scrolls its page. */
+  readonly pullToRefresh?: PullToRefreshNode;
+}
+
+/**
+ * What a pull down from the top of the web view does: 'refresh', or why it leaves the gesture to
+ * the page.
+ */
+export type PullDecision =
+  | 'refresh'
+  | 'offlineScreen'
+  | 'covered'
+  | 'refreshing'
+  | 'otherSite'
+  | 'notReported'
+  | 'scrolled'
+  | 'optedOutByRoot'
+  | 'optedOutByBody';
+
+/** The platform's pull to refresh around a web view: its spinner, and the core's say in it. */
+export interface PullToRefreshNode {
+  /** The spinner shows while true. */
+  readonly refreshing: boolean;
+  /**
+   * Asked, at once, as a pull may begin, with whether the web view's own scroll position is
+   * below its top.
+   */
+  decide(webViewScrolled: boolean): PullDecision;
+  /** The user pulled far enough; the view is built again with the spinner's state. */
+  onRefresh(): void;
 }
 
 /**

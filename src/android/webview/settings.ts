@@ -156,7 +156,7 @@ export interface WebViewSettingsTarget {
  * Applies every settings row that the Android web view offers. Rows that are not WebSettings
  * calls live elsewhere: hybrid composition is how the shell always places the native view,
  * the error page, navigation questions and resource reports are the web view client's, and
- * pull-to-refresh is a layout the shell does not put around the web view.
+ * pull-to-refresh is the layout the shell puts around a web view whose node asks for it.
  */
 export function applyWebViewSettings(s: WebViewSettings, target: WebViewSettingsTarget): void {
   const { settings, view, storage, compat } = target;
