@@ -14,6 +14,8 @@ const requiredImplementations: readonly string[] = [
   'androidx.webkit.WebViewCompat.WebMessageListener',
   'android.webkit.ValueCallback',
   'android.webkit.DownloadListener',
+  'androidx.swiperefreshlayout.widget.SwipeRefreshLayout.OnChildScrollUpCallback',
+  'androidx.swiperefreshlayout.widget.SwipeRefreshLayout.OnRefreshListener',
 ];
 
 /**

@@ -20,6 +20,7 @@ import type {
   WebViewNode,
 } from '../../platform/view';
 import type { AndroidWebViews } from '../webview/androidWebViews';
+import { pullToRefreshLayout } from '../webview/pullToRefresh';
 import { materialIconsFontFamily, materialIconText } from './materialIcons';
 import { themeColors, type ThemeColors } from './themeColors';
 
@@ -121,7 +122,11 @@ function create(node: ViewNode, ctx: RenderContext): Rendered {
       return rendered;
     }
     case 'webView':
-      return { node, view: new WebViewHost(ctx.webViews, node), children: [] };
+      return {
+        node,
+        view: new WebViewHost(ctx.webViews, node, ctx.colors.primary),
+        children: [],
+      };
     case 'popupFrame':
       return createPopupFrame(node);
     case 'fullScreen':
@@ -254,8 +259,9 @@ function update(rendered: Rendered, ctx: RenderContext): void {
       return;
     }
     case 'webView':
-      // The request, settings and token counted when the view came in; now only the handlers.
-      (view as WebViewHost).node = node;
+      // The request, settings and token counted when the view came in; now only the handlers
+      // and the spinner.
+      (view as WebViewHost).describe(node);
       ctx.webViews.described(node);
       return;
     case 'popupFrame':
@@ -286,17 +292,38 @@ function reconcile(
   return next;
 }
 
-/** Hosts the kept native web view of a token; the view outlives this host. */
+/**
+ * Hosts the kept native web view of a token, inside the platform's pull to refresh where the
+ * node asks for one; the web view outlives this host.
+ */
 class WebViewHost extends View {
+  private refreshLayout: androidx.swiperefreshlayout.widget.SwipeRefreshLayout | null = null;
+
   constructor(
     private readonly webViews: AndroidWebViews,
-    public node: WebViewNode,
+    private node: WebViewNode,
+    private readonly spinnerColor: number,
   ) {
     super();
   }
 
+  describe(node: WebViewNode): void {
+    this.node = node;
+    this.refreshLayout?.setRefreshing(node.pullToRefresh?.refreshing ?? false);
+  }
+
   override createNativeView(): object {
-    return this.webViews.attach(this.node, this._context);
+    const webView = this.webViews.attach(this.node, this._context);
+    if (!this.node.pullToRefresh || !this.node.settings.pullToRefreshEnabled) return webView;
+    this.refreshLayout = pullToRefreshLayout(
+      this._context,
+      webView,
+      this.spinnerColor,
+      () => this.node.pullToRefresh,
+      (error) => this.webViews.reportError(error),
+    );
+    this.refreshLayout.setRefreshing(this.node.pullToRefresh.refreshing);
+    return this.refreshLayout;
   }
 
   override initNativeView(): void {
@@ -306,6 +333,7 @@ class WebViewHost extends View {
 
   override disposeNativeView(): void {
     this.webViews.detached(this.node);
+    this.refreshLayout = null;
     super.disposeNativeView();
   }
 }

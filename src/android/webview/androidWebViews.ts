@@ -42,6 +42,11 @@ export class AndroidWebViews implements WebViewComponent {
     return view;
   }
 
+  /** The platform's report of a failure nobody waits for. */
+  reportError(error: unknown): void {
+    this.services.reportError(error);
+  }
+
   createKeepAlive(): KeepAliveToken {
     return { id: `tavlo-web-view-${this.nextId++}` };
   }
