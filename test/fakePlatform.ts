@@ -662,6 +662,16 @@ export function findWebView(node: ViewNode): WebViewNode | null {
   return findWebViews(node)[0] ?? null;
 }
 
+/** Presses the retry button of the offline screen in the frame `view`. */
+export function pressRetry(view: ViewNode): void {
+  if (view.kind !== 'popScope') throw new Error('no back-action guard');
+  const screen = view.child;
+  if (screen.kind !== 'scaffold' || screen.body.kind !== 'column') throw new Error('not offline');
+  const button = screen.body.children.at(-1);
+  if (button?.kind !== 'elevatedButton') throw new Error('no retry button');
+  button.onPressed();
+}
+
 /** Lets every promise continuation that is ready run (fake timers do not block these). */
 export async function flush(): Promise<void> {
   for (let i = 0; i < 10; i++) await Promise.resolve();

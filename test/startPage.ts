@@ -1,11 +1,15 @@
 import { defaultSignInHosts } from '../src/app/config';
 import { main } from '../src/app/main';
 import type { AppConfig } from '../src/page/appConfig';
+import { documentLoadBoundMs } from '../src/page/documentLoadBound';
 import type { _WebViewPageState } from '../src/page/webViewPageState';
 import { FakePlatform } from './fakePlatform';
 
 export const startUrl = 'https://app.tavlo.test/';
 export const startOrigin = 'https://app.tavlo.test:443';
+
+/** The fake toolkit's record of the bound that each main-document load begins with. */
+export const loadBoundCall = `toolkit.schedule(${documentLoadBoundMs})`;
 
 /**
  * Starts the app on a fake platform up to its first frame (or, with firstFrame false, up to

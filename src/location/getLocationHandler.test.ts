@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startOrigin, startPage, startUrl } from '../../test/startPage';
+import { loadBoundCall, startOrigin, startPage, startUrl } from '../../test/startPage';
 import { originGuarded } from '../scripts/originGuard';
 import { permissionQueryScript } from '../scripts/permissionQuery';
 
@@ -57,6 +57,8 @@ describe('creation steps', () => {
     const calls = fake.calls.length;
     fake.frame();
     expect(fake.callsSince(calls)).toEqual([
+      // The first request's load begins.
+      loadBoundCall,
       'webView1.addJavaScriptHandler(getLocation)',
       'webView1.evaluateJavascript()',
       'webView1.addJavaScriptHandler(_tavloDownload)',
@@ -78,6 +80,7 @@ describe('creation steps', () => {
     fake.frame();
 
     expect(fake.callsSince(calls)).toEqual([
+      loadBoundCall,
       'webView1.reload()',
       'webView1.addJavaScriptHandler(getLocation)',
       'webView1.evaluateJavascript()',

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { injectedPositions } from '../../test/injectedPositions';
-import { startPage, startUrl } from '../../test/startPage';
+import { loadBoundCall, startPage, startUrl } from '../../test/startPage';
 import { lifecycleStates } from '../platform/uiToolkit';
 import { geolocationOverrideScript } from '../scripts/geolocationOverride';
 import { buildInjectionScript } from '../scripts/injection';
@@ -138,7 +138,10 @@ describe('load-stop location steps', () => {
     emit(-23.5, -46);
     await vi.advanceTimersByTimeAsync(firstInjectionDelayMs + secondInjectionDelayMs + 1000);
     expect(injectedPositions(web)).toEqual([['-23.5', '-46.0']]);
-    expect(fake.calls.filter((call) => call.startsWith('toolkit.schedule'))).toEqual([]);
+    // The first request's bound is the only timer.
+    expect(fake.calls.filter((call) => call.startsWith('toolkit.schedule'))).toEqual([
+      loadBoundCall,
+    ]);
   });
 
   it('ends without timed injections or the ready line when the override fails', async () => {
@@ -155,7 +158,10 @@ describe('load-stop location steps', () => {
     expect(fake.reportedErrors).toEqual([failure]);
     expect(injectedPositions(web)).toEqual([]);
     expect(fake.logLines.slice(lines)).toEqual([]);
-    expect(fake.calls.filter((call) => call.startsWith('toolkit.schedule'))).toEqual([]);
+    // The first request's bound is the only timer.
+    expect(fake.calls.filter((call) => call.startsWith('toolkit.schedule'))).toEqual([
+      loadBoundCall,
+    ]);
   });
 
   it('injects a position stored before the web view existed once the page has loaded', async () => {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startPage, startUrl } from '../../test/startPage';
+import { loadBoundCall, startPage, startUrl } from '../../test/startPage';
 import { backAction, type BackAction, type BackContext } from './backAction';
 
 beforeEach(() => {
@@ -75,7 +75,11 @@ describe('the back action in the app', () => {
     const mark = fake.calls.length;
     fake.back();
     await vi.advanceTimersByTimeAsync(0);
-    expect(fake.callsSince(mark)).toEqual(['webView1.goBack()', `webView1.loadUrl(${startUrl})`]);
+    expect(fake.callsSince(mark)).toEqual([
+      'webView1.goBack()',
+      loadBoundCall,
+      `webView1.loadUrl(${startUrl})`,
+    ]);
   });
 
   it('on the start page does nothing, and the app stays', async () => {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakePlatform } from '../../test/fakePlatform';
-import { startPage } from '../../test/startPage';
+import { loadBoundCall, startPage } from '../../test/startPage';
 import { transportChanges, type Transport } from './connectivity';
 import { hostLookupRecoveryMs } from './webViewPageState';
 
@@ -123,9 +123,9 @@ describe('connectivity listener', () => {
 
     fake.connectivityStream.emit(['wifi']);
     expect([page.isOnline, fake.rebuildMarks]).toEqual([true, marks + 2]);
-    expect(fake.callsSince(calls)).toEqual(['webView1.reload()']);
+    expect(fake.callsSince(calls)).toEqual([loadBoundCall, 'webView1.reload()']);
     fake.connectivityStream.emit(['wifi', 'mobile'], ['mobile', 'wifi']);
-    expect(fake.callsSince(calls)).toEqual(['webView1.reload()']);
+    expect(fake.callsSince(calls)).toEqual([loadBoundCall, 'webView1.reload()']);
     expect(fake.rebuildMarks).toBe(marks + 2);
   });
 

@@ -1,7 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { findWebView, type FakePlatform, type FakeWebView } from '../../test/fakePlatform';
+import {
+  findWebView,
+  pressRetry,
+  type FakePlatform,
+  type FakeWebView,
+} from '../../test/fakePlatform';
 import { startPage, startUrl } from '../../test/startPage';
-import type { ViewNode } from '../platform/view';
 import type { WebErrorKind } from '../platform/webView';
 import { hostLookupRecoveryMs, type _WebViewPageState } from './webViewPageState';
 
@@ -85,15 +89,6 @@ function resolving(afterMs: number) {
 /** Whether the last frame built shows the web view. */
 function screenOnline(fake: FakePlatform): boolean {
   return findWebView(fake.frame()) !== null;
-}
-
-function pressRetry(view: ViewNode): void {
-  if (view.kind !== 'popScope') throw new Error('no back-action guard');
-  const screen = view.child;
-  if (screen.kind !== 'scaffold' || screen.body.kind !== 'column') throw new Error('not offline');
-  const button = screen.body.children.at(-1);
-  if (button?.kind !== 'elevatedButton') throw new Error('no retry button');
-  button.onPressed();
 }
 
 /** Host-lookup failures of the start address arriving at the given times; nothing answers. */

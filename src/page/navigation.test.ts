@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { startPage } from '../../test/startPage';
+import { loadBoundCall, startPage } from '../../test/startPage';
 import {
   intentFallbackUrl,
   navigationTarget,
@@ -97,7 +97,8 @@ describe('a navigation of the page', () => {
     const { fake } = await startPage();
     const mark = fake.calls.length;
     expect(fake.webView.navigate(url)).toEqual({ action: 'allow' });
-    expect(fake.callsSince(mark)).toEqual([]);
+    // Only its load's bound, while the splash is up.
+    expect(fake.callsSince(mark)).toEqual([loadBoundCall]);
     expect(fake.logLines).toEqual([]);
   });
 

@@ -7,6 +7,7 @@ import type { PermissionResource, PermissionResponse } from '../platform/webView
 import { pageHooksScript } from '../scripts/pageHooks';
 import { pageScrollScript } from '../scripts/pageScroll';
 import { geolocationOverrideAtDocumentStartScript } from '../scripts/geolocationOverride';
+import { firstRetryDelayMs } from './offlineRetry';
 import { hostLookupRecoveryMs, renderProcessGoneLine } from './webViewPageState';
 import { webViewSettings } from './webViewSettings';
 
@@ -169,16 +170,21 @@ describe('load errors', () => {
   it.each([
     ['cannotConnectToHost', 'DEU CANNOT_CONNECT_TO_HOST'],
     ['timeout', 'DEU TIMEOUT'],
-  ] as const)('stays offline after %s until something brings it back', async (kind, line) => {
-    const { fake, page } = await startPage();
-    const web = fake.webView;
-    web.receivedError(kind);
-    expect(fake.logLines).toEqual([line]);
-    expect(page.isOnline).toBe(false);
-    await vi.advanceTimersByTimeAsync(60_000);
-    expect(page.isOnline).toBe(false);
-    expect(web.reloads).toBe(0);
-  });
+  ] as const)(
+    'shows the offline screen after %s and keeps it up while it retries by itself',
+    async (kind, line) => {
+      const { fake, page } = await startPage();
+      const web = fake.webView;
+      web.receivedError(kind);
+      expect(fake.logLines).toEqual([line]);
+      expect(page.isOnline).toBe(false);
+      await vi.advanceTimersByTimeAsync(firstRetryDelayMs - 1);
+      expect(web.reloads).toBe(0);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(web.reloads).toBe(1);
+      expect(page.isOnline).toBe(false);
+    },
+  );
 
   it.each(['failedSslHandshake', 'unknown', 'badUrl', 'io'] as const)(
     'ignores a %s failure',

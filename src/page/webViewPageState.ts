@@ -32,13 +32,15 @@ import {
 import type { AppConfig } from './appConfig';
 import { backAction } from './backAction';
 import { CookieFlush } from './cookieFlush';
+import { DocumentLoadBound, staysInDocument } from './documentLoadBound';
 import { documentStartScripts } from './documentStart';
 import { isAppLink, linkIgnoredLine, linkOpenedLine } from './incomingLinks';
 import { answerNavigation, type NavigationRules } from './navigation';
-import { isSameOrigin } from '../web/origin';
+import { isSameOrigin, schemeOf } from '../web/origin';
 import { relayPageConsole } from './pageConsole';
 import { answerPermissionRequest } from './permissionHandler';
 import { FullScreen } from './fullScreen';
+import { OfflineRetry } from './offlineRetry';
 import { PopupWindows } from './popupWindows';
 import { PullToRefresh } from './pullToRefresh';
 import { offlineScreen, onlineScreen } from './screens';
@@ -47,12 +49,24 @@ import { webViewSettings } from './webViewSettings';
 
 export const hostLookupRecoveryMs = 2000;
 
+const timeoutLine = 'DEU TIMEOUT';
+
 /** The main-document failures that take the app offline, and the line each one logs. */
 const failedDocumentLines: Partial<Record<WebErrorKind, string>> = {
   hostLookup: 'DEU HOST_LOOKUP',
   cannotConnectToHost: 'DEU CANNOT_CONNECT_TO_HOST',
-  timeout: 'DEU TIMEOUT',
+  timeout: timeoutLine,
 };
+
+/** A main document whose load failed, kept until the web view is next asked to leave it. */
+interface FailedDocument {
+  readonly url: string;
+  /**
+   * It never answered, so the web view holds nothing of it (no error page) to reload: it is
+   * asked for again by its address.
+   */
+  readonly stalled: boolean;
+}
 
 export const renderProcessGoneLine = '⚠️ Processo do WebView encerrado; recriando o WebView';
 
@@ -88,10 +102,21 @@ export class _WebViewPageState implements PageState, LifecycleObserver {
    */
   private pendingHostLookupTimers = 0;
   /**
-   * The address of the main document whose load failed last, kept until the web view is next
-   * asked to leave it. The web view's own current address may be its error page's by then.
+   * The main document whose load failed last. The web view's own current address may be its
+   * error page's by then.
    */
-  private failedDocumentUrl: string | null = null;
+  private failedDocument: FailedDocument | null = null;
+  /** Whether a main document failed since the last load began: its load stop is no success. */
+  private lastLoadFailed = false;
+  /** The keep-alive token whose web view has been seen loading its first request. */
+  private firstLoadOf: KeepAliveToken | null = null;
+  /**
+   * The offline screen is up because a load was refused or timed out: a later successful load
+   * takes it down. Any other report of the network that takes the app offline clears it.
+   */
+  private offlineAfterLoadFailure = false;
+  private readonly documentLoad: DocumentLoadBound;
+  private readonly retry: OfflineRetry;
 
   readonly webViewHandlers: WebViewHandlers = {
     onWebViewCreated: (controller) => this._onWebViewCreated(controller),
@@ -101,9 +126,12 @@ export class _WebViewPageState implements PageState, LifecycleObserver {
     onPermissionRequest: (_controller, request) =>
       answerPermissionRequest(this.platform, this.startUrl, request),
     onRenderProcessGone: (_controller, detail) => this._onRenderProcessGone(detail),
-    onDownloadStart: (controller, request) => this.downloads.onDownloadStart(controller, request),
-    onNavigation: (controller, request) =>
-      answerNavigation(this.platform, this.rules, controller, request),
+    onDownloadStart: (controller, request) => {
+      // A navigation that turned out to be a download loads nothing.
+      this.documentLoad.ended();
+      return this.downloads.onDownloadStart(controller, request);
+    },
+    onNavigation: (controller, request) => this._onNavigation(controller, request),
     onCreateWindow: (_controller, request) => this.windows.onCreateWindow(request, null),
     // The app's own window stays: the page cannot close the app.
     onCloseWindow: () => {},
@@ -131,6 +159,10 @@ export class _WebViewPageState implements PageState, LifecycleObserver {
     this.downloads = new PageDownloads(platform, startUrl, names, config.plainHttpOnLoopback);
     this.printing = new PagePrinting(platform, startUrl, names);
     this.cookieFlush = new CookieFlush(platform);
+    this.documentLoad = new DocumentLoadBound(platform.toolkit, (url) =>
+      this._onDocumentLoadStalled(url),
+    );
+    this.retry = new OfflineRetry(platform.toolkit, () => this._retryAfterFailure());
     this.documentStartScripts = documentStartScripts(startUrl);
     this.fullScreen = new FullScreen({ platform, changed: () => this.setState(() => {}) });
     this.pullToRefresh = new PullToRefresh({
@@ -245,27 +277,63 @@ export class _WebViewPageState implements PageState, LifecycleObserver {
   }
 
   private _onRetryPressed(): void {
+    this.retry.reset();
     unawaited(this._handleAppResumed(), this.platform.toolkit);
     this.setState(() => {
       this.isOnline = true;
+      this.offlineAfterLoadFailure = false;
     });
   }
 
   /**
-   * Reloads the kept web view; called by the retry button and after a failed host lookup. A
-   * failed document of another site is left for the start address instead: reloading a site
-   * that is down would hold the user on the offline screen, with no way back to the app.
+   * Reloads the kept web view; called by the retry button, by the automatic retries and after a
+   * failed host lookup. A failed document of another site is left for the start address
+   * instead: reloading a site that is down would hold the user on the offline screen, with no
+   * way back to the app.
    */
   async _handleAppResumed(): Promise<void> {
     const controller = this.webViewController;
     if (!controller) return;
-    const failed = this.failedDocumentUrl;
-    this.failedDocumentUrl = null;
-    if (failed !== null && !isSameOrigin(failed, this.startUrl)) {
-      await controller.loadUrl(this.startUrl);
-    } else {
-      await controller.reload();
+    const failed = this.failedDocument;
+    this.failedDocument = null;
+    await this.reloadDocument(controller, failed, { startAfterOtherSite: true });
+  }
+
+  /**
+   * Asks the web view for the failed document again (or, with `startAfterOtherSite`, for the
+   * start address instead of another site's), else for the current one.
+   */
+  private reloadDocument(
+    controller: WebViewController,
+    failed: FailedDocument | null,
+    { startAfterOtherSite }: { startAfterOtherSite: boolean },
+  ): Promise<void> {
+    if (failed !== null && startAfterOtherSite && !isSameOrigin(failed.url, this.startUrl)) {
+      this.beganLoad(this.startUrl);
+      return controller.loadUrl(this.startUrl);
     }
+    if (failed?.stalled && isWebAddress(failed.url)) {
+      this.beganLoad(failed.url);
+      return controller.loadUrl(failed.url);
+    }
+    this.beganLoad(failed?.url ?? controller.currentUrl() ?? this.firstRequestUrl);
+    return controller.reload();
+  }
+
+  /**
+   * A main-document load begins: one that `url` names is bounded in time; null for one whose
+   * end may never be reported (a step back in the history may stay in the document).
+   */
+  private beganLoad(url: string | null): void {
+    this.lastLoadFailed = false;
+    if (url === null) this.documentLoad.ended();
+    else this.documentLoad.began(url);
+  }
+
+  /** A retry of the failed load, made while nothing else has answered for it. */
+  private _retryAfterFailure(): void {
+    if (!this.mounted) return;
+    unawaited(this._handleAppResumed(), this.platform.toolkit);
   }
 
   didChangeAppLifecycleState(state: LifecycleState): void {
@@ -280,6 +348,8 @@ export class _WebViewPageState implements PageState, LifecycleObserver {
     unawaited(this.connectivitySubscription.cancel(), toolkit);
     if (this.linkSubscription) unawaited(this.linkSubscription.cancel(), toolkit);
     this.cookieFlush.flush();
+    this.documentLoad.ended();
+    this.retry.cancel();
     this.tornDown = true;
   }
 
@@ -301,7 +371,10 @@ export class _WebViewPageState implements PageState, LifecycleObserver {
   }
 
   private async leaveDocument(controller: WebViewController): Promise<void> {
-    if (!(await controller.goBack())) await controller.loadUrl(this.startUrl);
+    this.beganLoad(null);
+    if (await controller.goBack()) return;
+    this.beganLoad(this.startUrl);
+    await controller.loadUrl(this.startUrl);
   }
 
   /** A link another app handed over while the app runs: shown in the web view, over nothing. */
@@ -314,26 +387,63 @@ export class _WebViewPageState implements PageState, LifecycleObserver {
     log.log(linkOpenedLine(url));
     this.windows.closeAll();
     const controller = this.webViewController;
-    if (controller) unawaited(controller.loadUrl(url), toolkit);
-    else this.pendingLink = url;
+    if (controller) {
+      this.beganLoad(staysInDocument(controller.currentUrl(), url) ? null : url);
+      unawaited(controller.loadUrl(url), toolkit);
+    } else {
+      this.pendingLink = url;
+    }
   }
 
   // Web view events.
 
   private _onWebViewCreated(controller: WebViewController): void {
     this.webViewController = controller;
+    // A web view made for a token loads its first request; one attached again loads nothing.
+    if (this.firstLoadOf !== this.keepAlive) {
+      this.firstLoadOf = this.keepAlive;
+      this.beganLoad(this.firstRequestUrl);
+    }
     runCreationSteps(this, controller);
     this.downloads.registerHandler(controller);
     this.printing.registerHandler(controller);
     this.pullToRefresh.registerHandler(controller);
     const link = this.pendingLink;
     this.pendingLink = null;
-    if (link !== null) unawaited(controller.loadUrl(link), this.platform.toolkit);
+    if (link !== null) {
+      this.beganLoad(link);
+      unawaited(controller.loadUrl(link), this.platform.toolkit);
+    }
+  }
+
+  /**
+   * The page's own navigations of its top document are bounded only while the splash is up:
+   * over a page that has loaded, the web view keeps that page until the next one answers, and
+   * a navigation that ends in nothing to load (an answer with no content) would be taken for a
+   * server that never answers.
+   */
+  private _onNavigation(controller: WebViewController, request: WebResourceRequest) {
+    const decision = answerNavigation(this.platform, this.rules, controller, request);
+    if (decision.action === 'allow' && request.isForMainFrame) {
+      this.beganLoad(this.isLoading ? request.url : null);
+    }
+    return decision;
   }
 
   private _onLoadStop(controller: WebViewController, url: string | null): void {
+    const succeeded = !this.lastLoadFailed;
+    this.documentLoad.ended();
+    if (succeeded) {
+      this.retry.reset();
+      this.failedDocument = null;
+    }
+    const recovered = succeeded && !this.isOnline && this.offlineAfterLoadFailure;
     this.setState(() => {
       this.isLoading = false;
+      if (recovered) {
+        this.isOnline = true;
+        this.offlineAfterLoadFailure = false;
+      }
     });
     this.pullToRefresh.stopped();
     this.windows.dropCatchers();
@@ -346,36 +456,55 @@ export class _WebViewPageState implements PageState, LifecycleObserver {
    */
   private _onReceivedError(request: WebResourceRequest, error: WebResourceError): void {
     if (!request.isForMainFrame) return;
+    this.documentLoad.ended();
+    this.lastLoadFailed = true;
     const line = failedDocumentLines[error.kind];
     if (line === undefined) return;
     const { log, toolkit } = this.platform;
-    this.failedDocumentUrl = request.url;
+    this.failedDocument = { url: request.url, stalled: false };
     this.setState(() => {
       log.log(line);
       this.isOnline = false;
+      this.offlineAfterLoadFailure = error.kind !== 'hostLookup';
     });
     this.pullToRefresh.stopped();
-    if (error.kind === 'hostLookup') {
-      // A reload of a host that does not resolve fails again at once; asked for at once every
-      // time, it would reload in a loop and flip the screens. While an earlier failure's timer
-      // runs, or within 2 s of a retry that a timer asked for, this failure's reload waits for
-      // its own timer: about one try every 2 s for as long as the host stays dead.
-      const reloadNow = this.pendingHostLookupTimers === 0;
-      if (reloadNow) unawaited(this._handleAppResumed(), toolkit);
-      this.pendingHostLookupTimers += 1;
-      toolkit.schedule(hostLookupRecoveryMs, () => {
-        this.pendingHostLookupTimers -= 1;
-        if (!this.mounted) return;
-        if (!reloadNow) {
-          this.pendingHostLookupTimers += 1;
-          toolkit.schedule(hostLookupRecoveryMs, () => (this.pendingHostLookupTimers -= 1));
-          unawaited(this._handleAppResumed(), toolkit);
-        }
-        this.setState(() => {
-          this.isOnline = true;
-        });
-      });
+    if (error.kind !== 'hostLookup') {
+      this.retry.failed();
+      return;
     }
+    // A host that does not resolve is retried on its own rhythm.
+    this.retry.cancel();
+    // A reload of a host that does not resolve fails again at once; asked for at once every
+    // time, it would reload in a loop and flip the screens. While an earlier failure's timer
+    // runs, or within 2 s of a retry that a timer asked for, this failure's reload waits for
+    // its own timer: about one try every 2 s for as long as the host stays dead.
+    const reloadNow = this.pendingHostLookupTimers === 0;
+    if (reloadNow) unawaited(this._handleAppResumed(), toolkit);
+    this.pendingHostLookupTimers += 1;
+    toolkit.schedule(hostLookupRecoveryMs, () => {
+      this.pendingHostLookupTimers -= 1;
+      if (!this.mounted) return;
+      if (!reloadNow) {
+        this.pendingHostLookupTimers += 1;
+        toolkit.schedule(hostLookupRecoveryMs, () => (this.pendingHostLookupTimers -= 1));
+        unawaited(this._handleAppResumed(), toolkit);
+      }
+      this.setState(() => {
+        this.isOnline = true;
+      });
+    });
+  }
+
+  /** A load that neither finished nor failed in time is taken as a time-out. */
+  private _onDocumentLoadStalled(url: string): void {
+    if (!this.mounted) return;
+    this.failedDocument = { url, stalled: true };
+    this.setState(() => {
+      this.platform.log.log(timeoutLine);
+      this.isOnline = false;
+      this.offlineAfterLoadFailure = true;
+    });
+    this.retry.failed();
   }
 
   /** A dead renderer takes its web view with it; a fresh one loads the start address. */
@@ -387,7 +516,10 @@ export class _WebViewPageState implements PageState, LifecycleObserver {
     this.fullScreen.drop();
     this.pullToRefresh.stopped();
     this.pullToRefresh.forget();
-    this.failedDocumentUrl = null;
+    this.failedDocument = null;
+    this.documentLoad.ended();
+    // The fresh web view's first load is a try of its own.
+    this.retry.cancel();
     this.setState(() => {
       this.webViewController = null;
       this.keepAlive = this.platform.webViews.createKeepAlive();
@@ -400,6 +532,7 @@ export class _WebViewPageState implements PageState, LifecycleObserver {
     const transports = parseTransports(await this.platform.connectivity.checkConnectivity());
     this.setState(() => {
       this.isOnline = isOnlineTransportList(transports);
+      if (!this.isOnline) this.offlineAfterLoadFailure = false;
     });
   }
 
@@ -410,14 +543,23 @@ export class _WebViewPageState implements PageState, LifecycleObserver {
   }
 
   private _onConnectivityChanged(transports: readonly Transport[]): void {
+    // Another network may reach the server: the next failure is retried soon again.
+    this.retry.reset();
     const online = isOnlineTransportList(transports);
+    if (!online) this.offlineAfterLoadFailure = false;
     if (online === this.isOnline) return;
     this.setState(() => {
       this.isOnline = online;
-      if (online && this.webViewController) {
+      this.offlineAfterLoadFailure = false;
+      const controller = this.webViewController;
+      if (online && controller) {
         // Whatever that reload brings, a failure of it reports itself afresh.
-        this.failedDocumentUrl = null;
-        unawaited(this.webViewController.reload(), this.platform.toolkit);
+        const failed = this.failedDocument;
+        this.failedDocument = null;
+        unawaited(
+          this.reloadDocument(controller, failed, { startAfterOtherSite: false }),
+          this.platform.toolkit,
+        );
       }
     });
   }
@@ -431,4 +573,9 @@ export class _WebViewPageState implements PageState, LifecycleObserver {
   _injectLocationToWebView(latitude: number, longitude: number): void {
     injectLocationToWebView(this, latitude, longitude);
   }
+}
+
+function isWebAddress(url: string): boolean {
+  const scheme = schemeOf(url);
+  return scheme === 'http' || scheme === 'https';
 }

@@ -1,0 +1,219 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { findWebView, type FakePlatform, type FakeWebView } from '../../test/fakePlatform';
+import { startPage, startUrl } from '../../test/startPage';
+import { documentLoadBoundMs, staysInDocument } from './documentLoadBound';
+import { firstRetryDelayMs } from './offlineRetry';
+import type { _WebViewPageState } from './webViewPageState';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const timeoutLine = 'DEU TIMEOUT';
+
+function failureLines(fake: FakePlatform): string[] {
+  return fake.logLines.filter((line) => line.startsWith('DEU '));
+}
+
+function offlineShown(fake: FakePlatform, page: _WebViewPageState): boolean {
+  return !page.isOnline && findWebView(fake.frame()) === null;
+}
+
+describe('a first load that neither finishes nor fails', () => {
+  it('is taken as a time-out at its deadline, and not a moment before', async () => {
+    const { fake, page } = await startPage();
+    await vi.advanceTimersByTimeAsync(documentLoadBoundMs - 1);
+    expect(fake.logLines).toEqual([]);
+    expect(page.isOnline).toBe(true);
+    expect(page.isLoading).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(fake.logLines).toEqual([timeoutLine]);
+    expect(offlineShown(fake, page)).toBe(true);
+  });
+
+  /** What ends the first load (or does not), `atMs` after it began. */
+  it.each([
+    {
+      name: 'a load stop just before the deadline',
+      end: (web: FakeWebView) => web.loadStop(),
+      timedOut: false,
+    },
+    {
+      name: 'a failure of another kind, whose error page stays',
+      end: (web: FakeWebView) => web.receivedError('failedSslHandshake'),
+      timedOut: false,
+    },
+    {
+      name: 'a download in its place',
+      end: (web: FakeWebView) =>
+        void web.downloadStart({ url: `${startUrl}export`, mimeType: 'text/csv' }),
+      timedOut: false,
+    },
+    {
+      name: 'a failure of one of its images',
+      end: (web: FakeWebView) => web.receivedError('timeout', false, `${startUrl}logo.png`),
+      timedOut: true,
+    },
+    {
+      name: 'a console message of a document still loading',
+      end: (web: FakeWebView) => web.console('carregando'),
+      timedOut: true,
+    },
+  ])('is bounded until $name', async ({ end, timedOut }) => {
+    const { fake } = await startPage();
+    await vi.advanceTimersByTimeAsync(documentLoadBoundMs - 1);
+    await end(fake.webView);
+    await vi.advanceTimersByTimeAsync(documentLoadBoundMs);
+    expect(failureLines(fake).includes(timeoutLine)).toBe(timedOut);
+  });
+
+  it('counts from the navigation that replaced it, while the splash is up', async () => {
+    const { fake } = await startPage();
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(fake.webView.navigate(`${startUrl}login`)).toEqual({ action: 'allow' });
+    await vi.advanceTimersByTimeAsync(documentLoadBoundMs - 1);
+    expect(fake.logLines).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(fake.logLines).toEqual([timeoutLine]);
+  });
+
+  it('is retried 2 s later by its address, and its own retry is bounded too', async () => {
+    const { fake, page } = await startPage();
+    const web = fake.webView;
+    await vi.advanceTimersByTimeAsync(documentLoadBoundMs + firstRetryDelayMs - 1);
+    expect(web.loadedUrls).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    // Nothing of it is in the web view to reload.
+    expect(web.loadedUrls).toEqual([startUrl]);
+    expect(web.reloads).toBe(0);
+    expect(offlineShown(fake, page)).toBe(true);
+    await vi.advanceTimersByTimeAsync(documentLoadBoundMs);
+    expect(fake.logLines).toEqual([timeoutLine, timeoutLine]);
+    // The wait after a second failure is twice the first.
+    await vi.advanceTimersByTimeAsync(2 * firstRetryDelayMs);
+    expect(web.loadedUrls).toEqual([startUrl, startUrl]);
+  });
+
+  it('shows the app when it loads after all, and is not retried then', async () => {
+    const { fake, page } = await startPage();
+    const web = fake.webView;
+    await vi.advanceTimersByTimeAsync(documentLoadBoundMs + 1000);
+    await web.loadStop(startUrl);
+    expect(page.isOnline).toBe(true);
+    expect(page.isLoading).toBe(false);
+    expect(findWebView(fake.frame())).not.toBeNull();
+    await vi.advanceTimersByTimeAsync(100_000);
+    expect(web.loadedUrls).toEqual([]);
+    expect(fake.logLines.filter((line) => line.startsWith('DEU '))).toEqual([timeoutLine]);
+  });
+
+  it('of a link the app was started with is retried at that link', async () => {
+    const link = `${startUrl}orders/7`;
+    const { fake } = await startPage({}, { launchLink: link });
+    await vi.advanceTimersByTimeAsync(documentLoadBoundMs + firstRetryDelayMs);
+    expect(fake.webView.loadedUrls).toEqual([link]);
+  });
+
+  it('is forgotten at teardown', async () => {
+    const { fake, page } = await startPage();
+    page.unmount();
+    const marks = fake.rebuildMarks;
+    await vi.advanceTimersByTimeAsync(documentLoadBoundMs * 3);
+    expect(fake.logLines).toEqual([]);
+    expect(fake.rebuildMarks).toBe(marks);
+    expect(fake.webView.loadedUrls).toEqual([]);
+  });
+});
+
+describe('loads after the first', () => {
+  async function appShowing() {
+    const started = await startPage();
+    await started.fake.webView.loadStop(startUrl);
+    started.fake.logLines.length = 0;
+    return { ...started, web: started.fake.webView };
+  }
+
+  it.each([
+    {
+      name: "the connectivity listener's reload",
+      load: (fake: FakePlatform) => {
+        fake.connectivityStream.emit(['none']);
+        fake.connectivityStream.emit(['wifi']);
+      },
+    },
+    {
+      name: 'a link another app handed over',
+      load: (fake: FakePlatform) => fake.linkStream.emit(`${startUrl}orders/7`),
+    },
+    {
+      name: 'the start address after a back action with nothing behind',
+      load: async (fake: FakePlatform) => {
+        await fake.webView.loadStop('https://help.example/terms');
+        fake.back();
+      },
+    },
+  ])('are bounded when the app asks for them: $name', async ({ load }) => {
+    const { fake, page } = await appShowing();
+    await load(fake);
+    await vi.advanceTimersByTimeAsync(documentLoadBoundMs - 1);
+    expect(fake.logLines.filter((line) => line.startsWith('DEU '))).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(fake.logLines.filter((line) => line.startsWith('DEU '))).toEqual([timeoutLine]);
+    expect(page.isOnline).toBe(false);
+  });
+
+  it.each([
+    {
+      name: "the page's own navigation, over the page it leaves",
+      load: (fake: FakePlatform) => void fake.webView.navigate(`${startUrl}reports`),
+    },
+    {
+      name: 'a link that only moves within the document shown',
+      load: (fake: FakePlatform) => fake.linkStream.emit(`${startUrl}#/orders/7`),
+    },
+    {
+      name: 'a step back in the history, which may stay in the document',
+      load: async (fake: FakePlatform) => {
+        fake.webView.backEntries = 1;
+        await fake.webView.loadStop('https://help.example/terms');
+        fake.back();
+        await vi.advanceTimersByTimeAsync(0);
+        expect(fake.calls.at(-1)).toBe('webView1.goBack()');
+      },
+    },
+  ])('are not bounded otherwise: $name', async ({ load }) => {
+    const { fake, page } = await appShowing();
+    await load(fake);
+    await vi.advanceTimersByTimeAsync(documentLoadBoundMs * 3);
+    expect(fake.logLines.filter((line) => line.startsWith('DEU '))).toEqual([]);
+    expect(page.isOnline).toBe(true);
+  });
+
+  it('replace a bounded load with one the page makes, which is not bounded', async () => {
+    const { fake, web } = await appShowing();
+    fake.linkStream.emit(`${startUrl}orders/7`);
+    await vi.advanceTimersByTimeAsync(1000);
+    web.navigate(`${startUrl}orders`);
+    await vi.advanceTimersByTimeAsync(documentLoadBoundMs * 3);
+    expect(fake.logLines.filter((line) => line.startsWith('DEU '))).toEqual([]);
+  });
+});
+
+describe('staysInDocument', () => {
+  it.each([
+    ['https://app.test/a', 'https://app.test/a#top', true],
+    ['https://app.test/a#one', 'https://app.test/a#two', true],
+    ['https://app.test/a#one', 'https://app.test/a#', true],
+    ['https://app.test/a#one', 'https://app.test/a', false],
+    ['https://app.test/a', 'https://app.test/a', false],
+    ['https://app.test/a', 'https://app.test/b#top', false],
+    ['https://app.test/a?x=1', 'https://app.test/a?x=2#top', false],
+    [null, 'https://app.test/a#top', false],
+    ['not an address', 'https://app.test/a#top', false],
+  ])('from %j to %j: %s', (from, to, stays) => {
+    expect(staysInDocument(from, to)).toBe(stays);
+  });
+});
