@@ -63,6 +63,7 @@ describe('creation steps', () => {
       'webView1.evaluateJavascript()',
       'webView1.addJavaScriptHandler(_tavloDownload)',
       'webView1.addJavaScriptHandler(_tavloPrint)',
+      'webView1.addJavaScriptHandler(_tavloPageScroll)',
     ]);
     expect(fake.webView.evaluations).toEqual([originGuarded(startUrl, permissionQueryScript)]);
   });
@@ -86,6 +87,7 @@ describe('creation steps', () => {
       'webView1.evaluateJavascript()',
       'webView1.addJavaScriptHandler(_tavloDownload)',
       'webView1.addJavaScriptHandler(_tavloPrint)',
+      'webView1.addJavaScriptHandler(_tavloPageScroll)',
     ]);
     expect(page.webViewController).toBe(web.controller);
     expect(web.evaluations.at(-1)).toBe(originGuarded(startUrl, permissionQueryScript));
