@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { parse } from 'yaml';
 import { lintWorkflow } from '../../test/android/actionlint';
-import { projectRoot, sdkPackages, sdkRequirements } from './sdkRequirements';
+import { projectRoot, sdkPackages, sdkRequirements } from './sdkRequirements.mjs';
 
 const workflowPath = '.github/workflows/android.yml';
 const workflow = readFileSync(join(projectRoot, workflowPath), 'utf8');
