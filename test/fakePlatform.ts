@@ -139,9 +139,16 @@ export class FakePlatform implements Platform {
   // Escaped as the shells' logs write it.
   readonly log = { log: (line: string) => void this.logLines.push(oneLine(line)) };
 
+  /** The signals the platform's transfers were given, in order. */
+  readonly transferSignals: AbortSignal[] = [];
+
   /** Each transfer stays pending until the test answers `downloads.download` with a path. */
-  readonly downloads: DownloadService = {
-    download: (request, fileName) => this.call('downloads.download', request.url, fileName),
+  readonly downloads: { outlivesApp: boolean; download: DownloadService['download'] } = {
+    outlivesApp: false,
+    download: (request, fileName, signal) => {
+      this.transferSignals.push(signal);
+      return this.call('downloads.download', request.url, fileName);
+    },
   };
 
   readonly downloadFolder = new FakeDownloadFolder(this);
@@ -385,6 +392,8 @@ export class FakeWebView {
   url: string | null;
   /** When set, evaluations stay pending until `settleEvaluation` is called. */
   holdEvaluations = false;
+  /** What the page makes of an evaluation that is not held. */
+  evaluationResult: (source: string) => unknown = () => null;
   /** History entries behind the current one, which goBack walks back through. */
   backEntries = 0;
   /** Destroyed by the component: a window that closed. */
@@ -435,7 +444,7 @@ export class FakeWebView {
       evaluateJavascript: (source) => {
         this.fake.calls.push(`${name}.evaluateJavascript()`);
         this.evaluations.push(source);
-        if (!this.holdEvaluations) return Promise.resolve(null);
+        if (!this.holdEvaluations) return Promise.resolve(this.evaluationResult(source));
         return new Promise((resolve, reject) => this.heldEvaluations.push({ resolve, reject }));
       },
       addJavaScriptHandler: (handlerName, handler) => {
@@ -573,6 +582,14 @@ export class FakeDownloadFolder implements DownloadFolder {
   readonly failNext = new Set<'exists' | 'create' | 'write' | 'commit'>();
   /** Writes wait for `releaseWrites` while set. */
   holdWrites = false;
+  /**
+   * The storage drops bytes of one write, counted from 0 across every file, as a full disk
+   * does: the write seems to succeed and the file holds less.
+   */
+  shortWrite: { readonly at: number; readonly dropped: number } | null = null;
+  private writes = 0;
+  /** Names of files that removeLeftovers must not see: the ones other apps wrote. */
+  readonly hidden = new Set<string>();
   private readonly heldWrites: (() => void)[] = [];
 
   constructor(private readonly fake: FakePlatform) {}
@@ -606,9 +623,12 @@ export class FakeDownloadFolder implements DownloadFolder {
       write: async (data) => {
         if (this.holdWrites) await new Promise<void>((resolve) => this.heldWrites.push(resolve));
         if (this.failed('write')) throw new Error('no space left');
-        parts.push(Buffer.from(data, 'base64'));
+        const bytes = Buffer.from(data, 'base64');
+        const short = this.shortWrite?.at === this.writes++ ? this.shortWrite.dropped : 0;
+        parts.push(bytes.subarray(0, Math.max(0, bytes.length - short)));
       },
       close: () => {},
+      size: () => parts.reduce((total, part) => total + part.length, 0),
       publish: () => {
         this.writing.delete(name);
         if (this.failed('commit')) throw new Error('commit refused');
@@ -624,6 +644,15 @@ export class FakeDownloadFolder implements DownloadFolder {
         return sink.abort();
       },
     });
+  }
+
+  removeLeftovers(isLeftover: (name: string) => boolean): Promise<number> {
+    this.fake.calls.push('downloadFolder.removeLeftovers()');
+    const leftovers = [...this.files.keys()].filter(
+      (name) => !this.hidden.has(name) && isLeftover(name),
+    );
+    for (const name of leftovers) this.files.delete(name);
+    return Promise.resolve(leftovers.length);
   }
 
   async releaseWrites(): Promise<void> {

@@ -17,6 +17,7 @@ export const downloadLines = {
   printOpened: (title: string) => `🖨️ Impressão aberta: ${logText(title)}`,
   printSaved: (path: string) => `🖨️ PDF da página salvo: ${logText(path)}`,
   printFailed: (reason: string) => `❌ Impressão falhou: ${logText(reason)}`,
+  printIgnored: '⚠️ Impressão ignorada: já há uma impressão em andamento',
   printRefused: (origin: string | null) =>
     `⛔ Impressão recusada (página de outra origem): ${logText(origin ?? 'desconhecida')}`,
 } as const;

@@ -192,7 +192,7 @@ describe('blob: and data: downloads', () => {
   it('are read in the page and written with their exact bytes', async () => {
     const { fake, web, answer, page } = await readingInPage();
     expect(answer).toBe('cancel');
-    expect(web.evaluations.at(-1)).toBe(
+    expect(web.evaluations.at(-1)).toContain(
       buildReadDownloadScript({
         transfer: '1',
         url: 'blob:https://app.tavlo.test/6f1c',

@@ -8,11 +8,14 @@ import type {
 } from '../platform/webView';
 import { isSameOrigin } from '../web/origin';
 import { unawaited } from '../web/unawaited';
+import { originGuarded } from '../scripts/originGuard';
 import { buildReadDownloadScript, downloadHandlerName } from '../scripts/readDownload';
+import { buildReaderMarkScript, buildReaderProbeScript } from '../scripts/readerMark';
 import { base64ByteLength } from './base64';
 import { decideDownload } from './downloadRule';
 import { downloadLines } from './downloadLines';
 import { downloadFileName } from './fileNames';
+import { isPartialFileName } from './partialFiles';
 import type { NameReservations } from './nameReservations';
 import { suggestedNameOf } from './suggestedName';
 import { messageOf } from '../web/errorMessage';
@@ -22,6 +25,14 @@ export const stalledTransferMs = 30_000;
 /** Longest base64 text one message may carry; the page sends a few hundred kilobytes. */
 export const maxChunkLength = 4 * 1024 * 1024;
 
+/** Why the downloads still in flight fail at teardown. */
+export const appClosedReason = 'o aplicativo foi encerrado';
+/** Why a download fails whose reader's document is gone. */
+export const pageLeftReason = 'a página do download não está mais aberta';
+
+export const leftoversRemovedLine = (count: number) =>
+  `🧹 Arquivos parciais de downloads anteriores removidos: ${count}`;
+
 export type DownloadsPlatform = Pick<
   Platform,
   'downloads' | 'downloadFolder' | 'log' | 'toolkit' | 'browser'
@@ -30,6 +41,8 @@ export type DownloadsPlatform = Pick<
 /** One blob: or data: download, from the page's first message to the file's commit or removal. */
 interface PageTransfer {
   readonly id: string;
+  /** The web view whose document reads it. */
+  readonly controller: WebViewController;
   readonly mimeType: string | null;
   /** The name the web view suggested, for a page that names none. */
   readonly suggested: string | null;
@@ -65,6 +78,14 @@ function pageMessageOf(args: readonly unknown[]): PageMessage | null {
   return typeof transfer === 'string' ? (message as PageMessage) : null;
 }
 
+/** An http(s) download the platform transfers, from its start to its outcome. */
+interface PlatformTransfer {
+  readonly name: string;
+  readonly stop: AbortController;
+  /** Its line is written: by the outcome, or by its abort at teardown. */
+  over: boolean;
+}
+
 /**
  * The web application's downloads. The core decides which are allowed and what they are named;
  * the platform transfers http(s) downloads, and the page reads blob: and data: ones and sends
@@ -73,7 +94,9 @@ function pageMessageOf(args: readonly unknown[]): PageMessage | null {
  */
 export class PageDownloads {
   private readonly transfers = new Map<string, PageTransfer>();
+  private readonly platformTransfers = new Set<PlatformTransfer>();
   private nextTransfer = 1;
+  private tornDown = false;
 
   constructor(
     private readonly platform: DownloadsPlatform,
@@ -133,8 +156,60 @@ export class PageDownloads {
   }
 
   /** The renderer is gone, and with it every reader: their files are removed. */
-  abortAll(reason: string): void {
-    for (const transfer of this.transfers.values()) this.fail(transfer, reason);
+  abortAll(reason: string): Promise<void> {
+    return Promise.all(
+      [...this.transfers.values()].map((transfer) => this.fail(transfer, reason)),
+    ).then(() => {});
+  }
+
+  /**
+   * At start: files a run before this one left half-written (the app was killed, the phone
+   * switched off) are removed; they are the app's own, by their names, and no download of this
+   * run is writing yet.
+   */
+  async removeLeftovers(): Promise<void> {
+    const removed = await this.platform.downloadFolder.removeLeftovers(isPartialFileName);
+    if (removed > 0) this.platform.log.log(leftoversRemovedLine(removed));
+  }
+
+  /**
+   * The app is going away: every download it is writing fails, one line each, and its partial
+   * file is removed; the transfers the system carries on without the app go on. Resolves once
+   * the files are gone. No download starts afterwards.
+   */
+  tearDown(): Promise<void> {
+    this.tornDown = true;
+    if (!this.platform.downloads.outlivesApp) {
+      for (const transfer of this.platformTransfers) {
+        transfer.over = true;
+        this.platform.log.log(downloadLines.failed(transfer.name, appClosedReason));
+        transfer.stop.abort(new Error(appClosedReason));
+      }
+    }
+    return this.abortAll(appClosedReason);
+  }
+
+  /**
+   * A document finished loading in the web view: a reader whose document is no longer there
+   * has nothing more to send, and its download fails now instead of after the stall time.
+   */
+  onDocumentLoaded(controller: WebViewController): void {
+    for (const transfer of this.transfers.values()) {
+      if (transfer.controller !== controller || !this.isReading(transfer)) continue;
+      const probe = originGuarded(this.startUrl, buildReaderProbeScript(transfer.id));
+      controller.evaluateJavascript(probe).then(
+        (present) => {
+          if (present !== true && this.isReading(transfer)) this.fail(transfer, pageLeftReason);
+        },
+        // A web view that cannot be asked is one whose renderer died: that fails it already.
+        () => {},
+      );
+    }
+  }
+
+  /** Still taking the page's messages: not all of its bytes and its end have arrived. */
+  private isReading(transfer: PageTransfer): boolean {
+    return transfer.stage === 'reading' || transfer.stage === 'writing';
   }
 
   private async transfer(request: DownloadRequest): Promise<void> {
@@ -145,24 +220,34 @@ export class PageDownloads {
       this.platform.downloadFolder,
     );
     let reserved = false;
+    let transfer: PlatformTransfer | null = null;
     try {
       name = await this.names.reserve(name);
       reserved = true;
+      if (this.tornDown) return;
+      transfer = { name, stop: new AbortController(), over: false };
+      this.platformTransfers.add(transfer);
       log.log(downloadLines.started(name));
-      const path = await downloads.download(request, name);
-      log.log(downloadLines.finished(path));
+      const path = await downloads.download(request, name, transfer.stop.signal);
+      if (!transfer.over) log.log(downloadLines.finished(path));
     } catch (error) {
-      log.log(downloadLines.failed(name, messageOf(error)));
+      if (!transfer?.over) log.log(downloadLines.failed(name, messageOf(error)));
     } finally {
+      if (transfer) {
+        transfer.over = true;
+        this.platformTransfers.delete(transfer);
+      }
       if (reserved) this.names.release(name);
     }
   }
 
   private readInPage(controller: WebViewController, request: DownloadRequest): void {
+    if (this.tornDown) return;
     const id = String(this.nextTransfer++);
     const suggested = suggestedNameOf(request);
     const transfer: PageTransfer = {
       id,
+      controller,
       mimeType: request.mimeType,
       suggested,
       provisionalName: downloadFileName(suggested, request.mimeType, this.platform.downloadFolder),
@@ -176,12 +261,14 @@ export class PageDownloads {
     };
     this.transfers.set(id, transfer);
     this.watchForStall(transfer);
-    const script = buildReadDownloadScript({
-      transfer: id,
-      url: request.url,
-      name: suggested,
-      mimeType: request.mimeType,
-    });
+    const script =
+      buildReaderMarkScript(id) +
+      buildReadDownloadScript({
+        transfer: id,
+        url: request.url,
+        name: suggested,
+        mimeType: request.mimeType,
+      });
     controller.evaluateJavascript(script).catch((error: unknown) => {
       this.fail(transfer, messageOf(error));
     });
@@ -308,8 +395,10 @@ export class PageDownloads {
    * Once per transfer: its file is removed, and the line says why. A transfer whose bytes have
    * all arrived is being committed and fails only by its own commit.
    */
-  private fail(transfer: PageTransfer, reason: string, byItsWork = false): void {
-    if (transfer.stage === 'over' || (transfer.stage === 'ending' && !byItsWork)) return;
+  private fail(transfer: PageTransfer, reason: string, byItsWork = false): Promise<void> {
+    if (transfer.stage === 'over' || (transfer.stage === 'ending' && !byItsWork)) {
+      return transfer.work;
+    }
     transfer.stage = 'over';
     this.platform.log.log(downloadLines.failed(transfer.name ?? transfer.provisionalName, reason));
     // Removed once the write in progress, if any, is done with the file.
@@ -321,6 +410,7 @@ export class PageDownloads {
       }
     });
     unawaited(removal, this.platform.toolkit);
+    return removal.catch(() => {});
   }
 
   private forget(transfer: PageTransfer): void {

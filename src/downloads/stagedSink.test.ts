@@ -1,9 +1,17 @@
 import { describe, expect, it } from 'vitest';
-import { stagedSink, type StagedFile } from './stagedSink';
+import { stagedSink, wrongSizeReason, type StagedFile } from './stagedSink';
 
-/** A staged file that records what is done to it, failing where told. */
-function staged(fails: Partial<Record<keyof StagedFile, true>> = {}) {
+/**
+ * A staged file that records what is done to it, failing where told; it holds the bytes it
+ * was given, less those that `lost` says the storage dropped at a write (counted from 0).
+ */
+function staged(
+  fails: Partial<Record<keyof StagedFile, true>> = {},
+  lost: { readonly at: number; readonly bytes: number } | null = null,
+) {
   const steps: string[] = [];
+  let held = 0;
+  let writes = 0;
   const step =
     <T>(name: keyof StagedFile, result: T) =>
     (...args: unknown[]) => {
@@ -11,9 +19,15 @@ function staged(fails: Partial<Record<keyof StagedFile, true>> = {}) {
       if (fails[name]) throw new Error(`${name} failed`);
       return result;
     };
+  const write = step('write', undefined);
   const file: StagedFile = {
-    write: step('write', undefined),
+    write: (data) => {
+      write(data);
+      const bytes = Buffer.from(data, 'base64').length;
+      held += bytes - (lost?.at === writes++ ? lost.bytes : 0);
+    },
     close: step('close', undefined),
+    size: () => held,
     publish: step('publish', '/downloads/report.pdf'),
     discard: step('discard', undefined),
   };
@@ -39,6 +53,39 @@ describe('a staged sink', () => {
     const { file, steps } = staged({ [failing]: true });
     await expect(stagedSink('report.pdf', file).commit()).rejects.toThrow(`${failing} failed`);
     expect(steps).toEqual(expected);
+  });
+
+  it.each([
+    ['the first of three writes', 0, 1],
+    ['the middle write', 1, 5],
+    ['the last write', 2, 4096],
+    ['every byte of a write', 1, 8],
+  ])(
+    'puts no file in place when the storage kept fewer bytes than given at %s',
+    async (_case, at, bytes) => {
+      const { file, steps } = staged({}, { at, bytes });
+      const sink = stagedSink('report.pdf', file);
+      const chunks = [Buffer.alloc(8, 1), Buffer.alloc(8, 2), Buffer.alloc(8192, 3)];
+      for (const chunk of chunks) await sink.writeBase64(chunk.toString('base64'));
+      await expect(sink.commit()).rejects.toThrow(wrongSizeReason(8208 - bytes, 8208));
+      expect(steps.slice(3)).toEqual(['close', 'discard']);
+    },
+  );
+
+  it('puts no file in place that holds more bytes than given', async () => {
+    const { file, steps } = staged({}, { at: 0, bytes: -2 });
+    const sink = stagedSink('report.pdf', file);
+    await sink.writeBase64('AAEC');
+    await expect(sink.commit()).rejects.toThrow(wrongSizeReason(5, 3));
+    expect(steps).toEqual(['write AAEC', 'close', 'discard']);
+  });
+
+  it('takes no bytes that are no base64, before the storage sees them', async () => {
+    const { file, steps } = staged();
+    await expect(stagedSink('report.pdf', file).writeBase64('AB$=')).rejects.toThrow(
+      'bytes that are no base64 chunk',
+    );
+    expect(steps).toEqual([]);
   });
 
   it('removes what was written on abort, even when closing fails, and only once', async () => {

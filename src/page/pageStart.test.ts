@@ -22,6 +22,7 @@ describe('page start', () => {
       'connectivity.onConnectivityChanged()',
       'connectivity.changes.listen()',
       'location.isLocationServiceEnabled()',
+      'downloadFolder.removeLeftovers()',
       'incomingLinks.links.listen()',
     ]);
     expect(fake.observers).toEqual([page]);

@@ -243,6 +243,7 @@ export class _WebViewPageState implements PageState, LifecycleObserver {
     unawaited(this._checkInitialConnection(), toolkit);
     this._listenToConnectivity();
     unawaited(this._startLocationTracking(), toolkit);
+    unawaited(this.downloads.removeLeftovers(), toolkit);
     this.linkSubscription = this.platform.incomingLinks
       .links()
       .listen((url) => this._onIncomingLink(url));
@@ -350,6 +351,8 @@ export class _WebViewPageState implements PageState, LifecycleObserver {
     this.cookieFlush.flush();
     this.documentLoad.ended();
     this.retry.cancel();
+    unawaited(this.downloads.tearDown(), toolkit);
+    unawaited(this.printing.tearDown(), toolkit);
     this.tornDown = true;
   }
 
@@ -447,6 +450,7 @@ export class _WebViewPageState implements PageState, LifecycleObserver {
     });
     this.pullToRefresh.stopped();
     this.windows.dropCatchers();
+    this.downloads.onDocumentLoaded(controller);
     unawaited(runLoadStopLocationSteps(this, controller, url), this.platform.toolkit);
   }
 

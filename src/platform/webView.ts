@@ -70,7 +70,12 @@ export interface WebViewController {
  * keep.
  */
 export type PrintOutcome =
-  | { readonly kind: 'dialog'; readonly title: string }
+  | {
+      readonly kind: 'dialog';
+      readonly title: string;
+      /** Settles once the dialog is done with the page: printed, saved or dismissed. */
+      readonly closed: Promise<void>;
+    }
   | { readonly kind: 'pdf'; readonly title: string; readonly base64: string };
 
 export type WebErrorKind =

@@ -1,9 +1,10 @@
-import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Download } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { PreviewDownloads } from './downloads';
+import { isPartialFileName } from '../downloads/partialFiles';
+import { PreviewDownloads, writeAll, type WritableFile } from './downloads';
 
 let root: string;
 let folder: string;
@@ -80,8 +81,76 @@ describe('the preview’s downloads folder', () => {
     const downloads = new PreviewDownloads(folder);
     const request = downloads.began(transfer);
     downloads.answered(request, 'proceed');
-    await expect(downloads.download(request, 'a.pdf')).rejects.toThrow(/ENOTDIR|EEXIST/);
+    await expect(
+      downloads.download(request, 'a.pdf', new AbortController().signal),
+    ).rejects.toThrow(/ENOTDIR|EEXIST/);
     await new Promise((resolve) => setImmediate(resolve));
     expect(calls).toEqual(['cancel', 'delete']);
+  });
+});
+
+/** A file that takes at most `takes(i)` bytes at its i-th write, as a filling disk does. */
+function shortFile(takes: (write: number) => number) {
+  const held: number[] = [];
+  let writes = 0;
+  const file: WritableFile = {
+    write: (buffer, offset, length) => {
+      const bytesWritten = Math.min(length, takes(writes++));
+      held.push(...buffer.subarray(offset, offset + bytesWritten));
+      return Promise.resolve({ bytesWritten });
+    },
+  };
+  return { file, held, writes: () => writes };
+}
+
+describe('a write into the preview’s folder', () => {
+  const bytes = Uint8Array.from({ length: 10 }, (_, i) => i);
+
+  it.each([
+    ['the first write', (i: number) => (i === 0 ? 3 : 10), 2],
+    ['a middle write', (i: number) => (i === 1 ? 1 : 4), 4],
+    ['the last write', (i: number) => [5, 4, 1][i] ?? 0, 3],
+    ['every write', () => 1, 10],
+  ])('goes on after a short one at %s until every byte is written', async (_case, takes, n) => {
+    const { file, held, writes } = shortFile(takes);
+    await writeAll(file, bytes);
+    expect(held).toEqual([...bytes]);
+    expect(writes()).toBe(n);
+  });
+
+  it('fails when the storage takes nothing more', async () => {
+    const { file, held } = shortFile((i) => (i === 0 ? 4 : 0));
+    await expect(writeAll(file, bytes)).rejects.toThrow('the downloads folder takes no more bytes');
+    expect(held).toEqual([0, 1, 2, 3]);
+  });
+});
+
+describe('partial files in the preview’s folder', () => {
+  it('are removed at start when an earlier run left them, and never while this run writes one', async () => {
+    const downloads = new PreviewDownloads(folder);
+    const sink = await downloads.create('a.txt', 'text/plain');
+    await sink.writeBase64('QQ==');
+    const [ours] = await readdir(folder);
+    await writeFile(join(folder, '.tavlo-1734760000000-3.part'), 'old');
+    await writeFile(join(folder, 'report.pdf'), 'kept');
+    await mkdir(join(folder, '.tavlo-dir.part'));
+
+    await expect(downloads.removeLeftovers(isPartialFileName)).resolves.toBe(1);
+
+    expect((await readdir(folder)).sort()).toEqual([ours, '.tavlo-dir.part', 'report.pdf'].sort());
+    await sink.commit();
+    expect(await readFile(join(folder, 'a.txt'), 'utf8')).toBe('A');
+  });
+
+  it('are none in a folder that is not there yet', async () => {
+    await expect(new PreviewDownloads(folder).removeLeftovers(isPartialFileName)).resolves.toBe(0);
+  });
+
+  it('are gone after the stop, even of a sink nobody ended', async () => {
+    const downloads = new PreviewDownloads(folder);
+    const sink = await downloads.create('a.txt', 'text/plain');
+    await sink.writeBase64('QQ==');
+    await downloads.close(10);
+    expect(await readdir(folder)).toEqual([]);
   });
 });

@@ -1,12 +1,25 @@
 import { randomUUID } from 'node:crypto';
 import { constants } from 'node:fs';
-import { access, copyFile, link, mkdir, open, rm, type FileHandle } from 'node:fs/promises';
+import {
+  access,
+  copyFile,
+  link,
+  mkdir,
+  open,
+  readdir,
+  rm,
+  stat,
+  unlink,
+  type FileHandle,
+} from 'node:fs/promises';
 import { basename, join, resolve } from 'node:path';
 import mime from 'mime';
 import type { Download } from 'playwright-core';
 import type { DownloadFolder, DownloadService, FileSink } from '../platform/downloads';
 import type { DownloadAnswer, DownloadRequest } from '../platform/webView';
+import { partialFileName } from '../downloads/partialFiles';
 import { stagedSink } from '../downloads/stagedSink';
+import { settlesWithin } from './timeLimit';
 
 /** Where the preview keeps downloads unless told otherwise: downloads/ of the working directory. */
 export function defaultDownloadsFolder(): string {
@@ -27,6 +40,24 @@ interface Staged {
   discard(): Promise<void>;
 }
 
+/** The one call of a file handle that writes. */
+export interface WritableFile {
+  write(buffer: Uint8Array, offset: number, length: number): Promise<{ bytesWritten: number }>;
+}
+
+/**
+ * Writes every byte: one write may take fewer than it was given (a disk that is filling up),
+ * and the rest follows until all are written or the storage refuses.
+ */
+export async function writeAll(file: WritableFile, bytes: Uint8Array): Promise<void> {
+  let offset = 0;
+  while (offset < bytes.length) {
+    const { bytesWritten } = await file.write(bytes, offset, bytes.length - offset);
+    if (bytesWritten <= 0) throw new Error('the downloads folder takes no more bytes');
+    offset += bytesWritten;
+  }
+}
+
 /**
  * The preview's downloads: a folder of the desktop (--downloads) as the download folder, and
  * Chromium's own download machinery, with the browser context's cookies, as the download
@@ -35,7 +66,11 @@ interface Staged {
  * under its name only once it is complete.
  */
 export class PreviewDownloads implements DownloadService, DownloadFolder {
+  /** Chromium's transfers end with the browser, which ends with the app. */
+  readonly outlivesApp = false;
   private readonly started = new Map<string, Download>();
+  /** The partial files of this run, until published or discarded, with their ends. */
+  private readonly partials = new Map<string, Promise<void>>();
   private counter = 0;
 
   constructor(readonly folder: string) {}
@@ -68,10 +103,14 @@ export class PreviewDownloads implements DownloadService, DownloadFolder {
       .catch(() => {});
   }
 
-  async download(request: DownloadRequest, fileName: string): Promise<string> {
+  async download(request: DownloadRequest, fileName: string, signal: AbortSignal): Promise<string> {
     const download = this.started.get(request.id);
     if (!download) throw new Error('Chromium has no such download');
     this.started.delete(request.id);
+    // Chromium's transfer stops; saveAs then fails and its partial file is removed.
+    const stop = () => void download.cancel().catch(() => {});
+    if (signal.aborted) stop();
+    else signal.addEventListener('abort', stop, { once: true });
     let staged: Staged;
     try {
       staged = await this.stage(fileName);
@@ -91,9 +130,51 @@ export class PreviewDownloads implements DownloadService, DownloadFolder {
       const reason = (await download.failure().catch(() => null)) ?? String(error);
       throw new Error(reason, { cause: error });
     } finally {
+      signal.removeEventListener('abort', stop);
       download.delete().catch(() => {});
     }
+    if (signal.aborted) {
+      await staged.discard();
+      throw new Error(String(signal.reason));
+    }
     return staged.publish();
+  }
+
+  /**
+   * Removes the folder's files that the test accepts, though never one this run is writing. A
+   * folder that is not there holds none.
+   */
+  async removeLeftovers(isLeftover: (name: string) => boolean): Promise<number> {
+    let names: string[];
+    try {
+      names = await readdir(this.folder);
+    } catch (error) {
+      if (codeOf(error) === 'ENOENT') return 0;
+      throw error;
+    }
+    let removed = 0;
+    for (const name of names) {
+      const path = join(this.folder, name);
+      if (!isLeftover(name) || this.partials.has(path)) continue;
+      try {
+        if (!(await stat(path)).isFile()) continue;
+        await unlink(path);
+        removed += 1;
+      } catch (error) {
+        // Gone meanwhile: nothing is left of it either way.
+        if (codeOf(error) !== 'ENOENT') throw error;
+      }
+    }
+    return removed;
+  }
+
+  /**
+   * At stop, once the core has given up its downloads: waits for their partial files to go,
+   * and removes whatever of them is still there when the time is up, so the run leaves none.
+   */
+  async close(waitMs: number): Promise<void> {
+    await settlesWithin(Promise.allSettled(this.partials.values()), waitMs);
+    await Promise.allSettled([...this.partials.keys()].map((path) => rm(path, { force: true })));
   }
 
   async exists(name: string): Promise<boolean> {
@@ -114,8 +195,9 @@ export class PreviewDownloads implements DownloadService, DownloadFolder {
     const staged = await this.stage(name);
     const file: FileHandle = await open(staged.temporary, 'wx');
     return stagedSink(name, {
-      write: async (data) => void (await file.write(Buffer.from(data, 'base64'))),
+      write: (data) => writeAll(file, Buffer.from(data, 'base64')),
       close: () => file.close(),
+      size: async () => (await stat(staged.temporary)).size,
       publish: staged.publish,
       discard: staged.discard,
     });
@@ -127,9 +209,18 @@ export class PreviewDownloads implements DownloadService, DownloadFolder {
       throw new Error(`"${name}" is no file name for the downloads folder`);
     }
     await mkdir(this.folder, { recursive: true });
-    const temporary = join(this.folder, `.tavlo-${randomUUID()}.part`);
+    const temporary = join(this.folder, partialFileName(randomUUID()));
     const target = resolve(this.folder, name);
-    const discard = () => rm(temporary, { force: true });
+    let ended = () => {};
+    this.partials.set(temporary, new Promise<void>((resolve) => (ended = resolve)));
+    const discard = async () => {
+      try {
+        await rm(temporary, { force: true });
+      } finally {
+        this.partials.delete(temporary);
+        ended();
+      }
+    };
     return {
       temporary,
       discard,

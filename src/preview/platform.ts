@@ -76,6 +76,9 @@ export interface PreviewPlatform {
   close(): Promise<void>;
 }
 
+/** How long the stop waits for the given-up downloads' partial files to go before removing them. */
+const partialFilesWaitMs = 300;
+
 export function createPreviewPlatform(options: PreviewPlatformOptions): PreviewPlatform {
   const { context } = options;
   const clock = options.clock ?? systemClock;
@@ -190,6 +193,8 @@ export function createPreviewPlatform(options: PreviewPlatformOptions): PreviewP
       connectivity.stop();
       lifecycle?.stop();
       await screen.settled();
+      // The downloads given up at teardown leave no partial file, whatever their pages do.
+      await downloads.close(partialFilesWaitMs);
       await Promise.all([webViews.close(), systemBrowser.close()]);
     },
   };

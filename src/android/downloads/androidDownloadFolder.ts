@@ -3,6 +3,7 @@ import type { DownloadFolder, FileSink } from '../../platform/downloads';
 import { javaArray, javaNull } from '../toolkit/javaTypes';
 import { scopedStorageApi } from '../apiLevels';
 import { mediaStorePath } from './downloadOutcome';
+import { partialFileName } from '../../downloads/partialFiles';
 import { stagedSink } from '../../downloads/stagedSink';
 import type { RuntimePermissions } from '../permissions/runtimePermissions';
 import { ensureStoragePermission } from './storagePermission';
@@ -23,6 +24,8 @@ function bytesOf(base64: string): androidNative.Array<number> {
  */
 export class AndroidDownloadFolder implements DownloadFolder {
   private counter = 0;
+  /** The hidden files of this run being written (before Android 10). */
+  private readonly partials = new Set<string>();
 
   constructor(private readonly permissions: RuntimePermissions) {}
 
@@ -40,7 +43,29 @@ export class AndroidDownloadFolder implements DownloadFolder {
   async create(name: string, mimeType: string): Promise<FileSink> {
     if (Utils.SDK_VERSION >= scopedStorageApi) return mediaStoreSink(name, mimeType);
     await ensureStoragePermission(this.permissions);
-    return legacySink(name, mimeType, ++this.counter);
+    return legacySink(name, mimeType, ++this.counter, this.partials);
+  }
+
+  /**
+   * Before Android 10, the hidden files an earlier run left in the Downloads folder. From
+   * Android 10 a file being written is a pending MediaStore entry, which the system itself
+   * deletes some days after it was last written; it has no name to sweep by.
+   */
+  removeLeftovers(isLeftover: (name: string) => boolean): Promise<number> {
+    return Promise.resolve().then(() => {
+      if (Utils.SDK_VERSION >= scopedStorageApi) return 0;
+      // Null without the storage permission: the folder cannot be read, nor swept.
+      const names = legacyFolder().list();
+      if (!names) return 0;
+      let removed = 0;
+      for (let i = 0; i < names.length; i++) {
+        const name = names[i];
+        if (!isLeftover(name) || this.partials.has(name)) continue;
+        const file = legacyFile(name);
+        if (file.isFile() && file.delete()) removed += 1;
+      }
+      return removed;
+    });
   }
 }
 
@@ -82,6 +107,15 @@ function mediaStoreSink(name: string, mimeType: string): FileSink {
     throw new Error('MediaStore gave no stream to write the download to');
   }
   return streamSink(name, out, {
+    size: () => {
+      const descriptor = contentResolver.openFileDescriptor(uri, 'r');
+      if (!descriptor) throw new Error('MediaStore cannot tell the size of the download');
+      try {
+        return descriptor.getStatSize();
+      } finally {
+        descriptor.close();
+      }
+    },
     publish: () => {
       const done = new android.content.ContentValues();
       done.put('is_pending', java.lang.Integer.valueOf(0));
@@ -140,10 +174,13 @@ function legacyFile(name: string): java.io.File {
   return new java.io.File(legacyFolder(), name);
 }
 
-function legacySink(name: string, mimeType: string, n: number): FileSink {
-  const partial = new java.io.File(legacyFolder(), `.tavlo-${Date.now()}-${n}.part`);
+function legacySink(name: string, mimeType: string, n: number, partials: Set<string>): FileSink {
+  const partialName = partialFileName(`${Date.now()}-${n}`);
+  const partial = new java.io.File(legacyFolder(), partialName);
+  partials.add(partialName);
   const out = new java.io.FileOutputStream(partial);
   return streamSink(name, out, {
+    size: () => partial.length(),
     publish: () => {
       const target = legacyFile(name);
       if (target.exists()) throw new Error(`${name} is in the Downloads folder already`);
@@ -155,21 +192,29 @@ function legacySink(name: string, mimeType: string, n: number): FileSink {
         stringArray([mimeType]),
         javaNull(),
       );
+      partials.delete(partialName);
       return path;
     },
-    discard: () => void partial.delete(),
+    discard: () => {
+      partial.delete();
+      partials.delete(partialName);
+    },
   });
 }
 
-/** A file written through a stream, put in place by `publish` once complete. */
+/**
+ * A file written through a stream, put in place by `publish` once complete. A stream's write
+ * takes every byte or throws; `size` then tells what the storage holds after the close.
+ */
 function streamSink(
   name: string,
   out: java.io.OutputStream,
-  file: { publish(): string; discard(): void },
+  file: { size(): number; publish(): string; discard(): void },
 ): FileSink {
   return stagedSink(name, {
     write: (data) => out.write(bytesOf(data)),
     close: () => out.close(),
+    size: file.size,
     publish: file.publish,
     discard: file.discard,
   });

@@ -21,6 +21,8 @@ interface Waiting {
 export class AndroidDownloads implements DownloadService {
   private readonly waiting = new Map<number, Waiting>();
   private listening = false;
+  /** The system's download service carries a transfer on, with its notification, without the app. */
+  readonly outlivesApp = true;
 
   constructor(private readonly permissions: RuntimePermissions) {}
 

@@ -15,7 +15,13 @@ declare namespace android {
       }
     }
 
-    export class PrintJob extends java.lang.Object {}
+    export class PrintJob extends java.lang.Object {
+      getInfo(): android.print.PrintJobInfo;
+    }
+
+    export class PrintJobInfo extends java.lang.Object {
+      getState(): number;
+    }
 
     export class PrintManager extends java.lang.Object {
       print(
