@@ -95,7 +95,8 @@ function moveDevice(handle: PreviewHandle, heading: Heading): void {
 
 /**
  * o and n switch the network in an interactive terminal, b is the back action, l taps the
- * --open-link link again, the arrows move the device; q and Ctrl-C stop.
+ * --open-link link again, r pulls the page down from its top, the arrows move the device; q and
+ * Ctrl-C stop.
  */
 function listenToKeys(
   handle: PreviewHandle,
@@ -114,6 +115,8 @@ function listenToKeys(
       handle.switchNetwork('online', 'key n');
     } else if (key === 'b') {
       handle.back();
+    } else if (key === 'r') {
+      handle.pullToRefresh('key r').catch((error: unknown) => handle.toolkit.reportError(error));
     } else if (key === 'l') {
       if (link === undefined) status('no link to tap: start with --open-link URL');
       else handle.openLink(link);
@@ -163,6 +166,7 @@ async function start(commandLine: CommandLine): Promise<void> {
     headless: commandLine.headless,
     offlineAfterSeconds: commandLine.offlineAfterSeconds,
     onlineAfterSeconds: commandLine.onlineAfterSeconds,
+    pullToRefreshAfterSeconds: commandLine.pullToRefreshAfterSeconds,
     deny: commandLine.deny,
     downloadsFolder: commandLine.downloadsFolder,
     signInHosts: commandLine.signInHosts,
@@ -190,7 +194,7 @@ async function start(commandLine: CommandLine): Promise<void> {
   }
   if (process.stdin.isTTY) {
     status(
-      'o = network off, n = network on, b = back, l = tap the link, arrows = move, q or Ctrl-C = stop',
+      'o = network off, n = network on, b = back, l = tap the link, r = pull to refresh, arrows = move, q or Ctrl-C = stop',
     );
   }
 

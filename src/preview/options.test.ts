@@ -15,6 +15,8 @@ describe('parseCommandLine', () => {
         '--offline-after',
         '3',
         '--online-after=6.5',
+        '--pull-to-refresh-after',
+        '2',
         '--deny',
         'camera,location:forever',
         '--start-url',
@@ -30,6 +32,7 @@ describe('parseCommandLine', () => {
       screenshot: 'out.png',
       offlineAfterSeconds: 3,
       onlineAfterSeconds: 6.5,
+      pullToRefreshAfterSeconds: 2,
       startUrl: 'https://127.0.0.1:8443/app/',
     });
     expect([...commandLine.deny]).toEqual([
@@ -151,6 +154,10 @@ describe('parseCommandLine', () => {
     [['--duration', '0x10'], '--duration takes a number of seconds, not "0x10".'],
     [['--duration', '1e400'], '--duration takes a number of seconds, not "1e400".'],
     [['--offline-after', '-1'], '--offline-after takes a number of seconds, not "-1".'],
+    [
+      ['--pull-to-refresh-after', 'now'],
+      '--pull-to-refresh-after takes a number of seconds, not "now".',
+    ],
     [['--inspect-port', '0'], '--inspect-port takes a port number from 1 to 65535, not "0".'],
     [
       ['--inspect-port', '65536'],

@@ -29,6 +29,9 @@ Runs Tavlo on this machine, with Chromium as the web view.
   --duration SECONDS       stop by itself after this long
   --offline-after SECONDS  take the network away after this long
   --online-after SECONDS   give it back after this long
+  --pull-to-refresh-after SECONDS
+                           pull the page down from its top after this long, as the
+                           key r does
   --deny PERMISSIONS       refuse these permissions, e.g. camera,location:forever
                            (location, locationAlways, camera, microphone, storage,
                            photos, videos, audio; ":forever" refuses for good)
@@ -44,8 +47,8 @@ Runs Tavlo on this machine, with Chromium as the web view.
   --help                   this text
 
 Keys in a terminal: o takes the network away, n gives it back, b is the back action,
-l taps the --open-link link again, the arrow keys move the device 10 m north, south,
-east or west, q or Ctrl-C stops.`;
+l taps the --open-link link again, r pulls the page down from its top (pull to refresh),
+the arrow keys move the device 10 m north, south, east or west, q or Ctrl-C stops.`;
 
 /** A flag the user got wrong: one line that names it, exit status 2, no stack trace. */
 export class CommandLineError extends Error {
@@ -69,6 +72,7 @@ export interface CommandLine {
   readonly durationSeconds?: number;
   readonly offlineAfterSeconds?: number;
   readonly onlineAfterSeconds?: number;
+  readonly pullToRefreshAfterSeconds?: number;
   readonly deny: DenyList;
   readonly verbose: boolean;
   readonly timestamps: boolean;
@@ -97,6 +101,7 @@ const flags: Readonly<
   duration: { value: 'SECONDS' },
   'offline-after': { value: 'SECONDS' },
   'online-after': { value: 'SECONDS' },
+  'pull-to-refresh-after': { value: 'SECONDS' },
   deny: { value: 'PERMISSIONS' },
   downloads: { value: 'DIR' },
   'sign-in-hosts': { value: 'HOSTS', emptyAllowed: true },
@@ -305,6 +310,7 @@ export function parseCommandLine(
     durationSeconds: seconds('duration', one('duration')),
     offlineAfterSeconds: seconds('offline-after', one('offline-after')),
     onlineAfterSeconds: seconds('online-after', one('online-after')),
+    pullToRefreshAfterSeconds: seconds('pull-to-refresh-after', one('pull-to-refresh-after')),
     deny: forFlag('deny', () => parseDenyList(one('deny') ?? '')),
     verbose: switches.has('verbose'),
     timestamps: switches.has('timestamps'),

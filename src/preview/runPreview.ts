@@ -10,8 +10,10 @@ import { errorText } from './errorReport';
 import type { PositionSource } from './location';
 import { serveDirectory, startLoopbackServer, type Certificate } from './loopbackServer';
 import type { DenyList } from './permissions';
+import type { PullDecision } from '../platform/view';
 import type { PreviewPlatform } from './platform';
 import { createLoopbackCertificate, createLoopbackKey } from './selfSignedCertificate';
+import { pullDown } from './pullToRefresh';
 import { settlesWithin } from './timeLimit';
 import { androidWebViewUserAgent } from './userAgents';
 
@@ -44,6 +46,8 @@ export interface PreviewOptions {
   /** Seconds after the start at which the network is forced off, or back on. */
   readonly offlineAfterSeconds?: number;
   readonly onlineAfterSeconds?: number;
+  /** Seconds after the start at which the user pulls the page down from its top. */
+  readonly pullToRefreshAfterSeconds?: number;
   readonly deny?: DenyList;
   /**
    * Hosts whose pages open in the system's browser, never in a web view (sign-in providers that
@@ -101,6 +105,11 @@ export interface PreviewHandle extends PreviewPlatform {
   back(): void;
   /** A link tapped in another app while the app runs. */
   openLink(url: string): void;
+  /**
+   * The user pulls the page down from the top of the web view, saying so in a status line with
+   * what asked for it; what the app made of it, or null before there is a web view.
+   */
+  pullToRefresh(askedBy: string): Promise<PullDecision | null>;
 }
 
 /**
@@ -251,6 +260,26 @@ export async function runPreview(options: PreviewOptions = {}): Promise<PreviewH
   };
   forceAfter(options.offlineAfterSeconds, 'offline');
   forceAfter(options.onlineAfterSeconds, 'online');
+  const pullToRefresh = (askedBy: string) =>
+    pullDown(
+      {
+        node: previewPlatform.screen.appWebViewNode,
+        page: previewPlatform.screen.webView,
+        isScrolledDown: (page) => previewPlatform.webViews.isScrolledDown(page),
+      },
+      askedBy,
+      status,
+    );
+  const pullAfter = options.pullToRefreshAfterSeconds;
+  if (pullAfter !== undefined) {
+    scripted.push(
+      systemClock.setTimeout(() => {
+        pullToRefresh(`--pull-to-refresh-after ${pullAfter}`).catch((error: unknown) =>
+          previewPlatform.toolkit.reportError(error),
+        );
+      }, pullAfter * 1000),
+    );
+  }
 
   let stopping: Promise<void> | null = null;
   let markStopped: () => void = () => {};
@@ -301,5 +330,6 @@ export async function runPreview(options: PreviewOptions = {}): Promise<PreviewH
     switchNetwork,
     back: () => previewPlatform.toolkit.back(),
     openLink: (url) => previewPlatform.incomingLinks.deliver(url),
+    pullToRefresh,
   };
 }

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
-import type { AppFrame, ViewNode } from '../platform/view';
+import type { AppFrame, ViewNode, WebViewNode } from '../platform/view';
 import { PageBindings } from './pageBindings';
 import { iconFontFace, renderScreen, screenDocument } from './screenHtml';
 import { withinTime } from './timeLimit';
@@ -81,6 +81,8 @@ export class PreviewScreen implements Screen {
   readonly fronts: Front[] = [];
   /** Whether the screen drawn last holds the web view; it does before the first. */
   private webViewShown = true;
+  /** The app's own web view as last drawn, kept while the offline screen shows. */
+  private appWebView: WebViewNode | null = null;
 
   constructor(private readonly host: ScreenHost) {}
 
@@ -117,6 +119,11 @@ export class PreviewScreen implements Screen {
   /** The web view's page while the web view is in the layout. */
   get webView(): Page | null {
     return this.attached.values().next().value ?? null;
+  }
+
+  /** The app's own web view as last drawn (not a window's); null before the first. */
+  get appWebViewNode(): WebViewNode | null {
+    return this.appWebView;
   }
 
   /** The pages of the windows over the web view, bottom first, while they are in the layout. */
@@ -220,6 +227,8 @@ export class PreviewScreen implements Screen {
     // screen is drawn; those that left it keep theirs.
     const attached = new Map<string, Page | null>();
     const entering: Promise<void>[] = [];
+    this.appWebView =
+      rendered.webViews.find((node) => node.initialRequest !== null) ?? this.appWebView;
     const webViewShown = rendered.webViews.length > 0;
     if (webViewShown !== this.webViewShown) {
       this.webViewShown = webViewShown;

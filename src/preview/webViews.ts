@@ -129,6 +129,19 @@ export class PreviewWebViewComponent implements WebViewComponent {
     view.page.close().catch(() => {});
   }
 
+  /**
+   * Whether the page's own scroll position is below its top, as the web view itself knows it:
+   * its layout viewport's, never what the page's scripts say. False for a page no longer here.
+   */
+  async isScrolledDown(page: Page): Promise<boolean> {
+    const view = this.viewOf(page);
+    if (!view) return false;
+    const metrics = (await view.cdp.send('Page.getLayoutMetrics')) as {
+      cssLayoutViewport: { pageY: number };
+    };
+    return metrics.cssLayoutViewport.pageY > 0;
+  }
+
   /** The live pages, in the order they were opened, in the layout or kept out of it. */
   pages(): Page[] {
     return [...this.views.values()].map((view) => view.page);

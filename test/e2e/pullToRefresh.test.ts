@@ -1,0 +1,87 @@
+import { describe, expect, it } from 'vitest';
+import { pullToRefreshLine } from '../../src/page/pullToRefresh';
+import {
+  eventually,
+  front,
+  htmlPage,
+  readyLine,
+  untilLogged,
+  useRig,
+  webViewPage,
+  type TestPreview,
+} from './support';
+
+const e2e = useRig();
+
+/** Each document says it began, so that a reload shows in the host log. */
+const started = '<script>console.log("documento iniciado")</script>';
+const startedLine = '🌐 JS: documento iniciado';
+
+const pages = {
+  '/': htmlPage(`${started}<h1>App</h1><div style="height: 4000px"></div>`),
+  '/map': htmlPage(
+    `${started}<style>body { overscroll-behavior-y: none; }</style><div id="map" style="height: 4000px"></div>`,
+  ),
+  '/chat': htmlPage(
+    `${started}<div id="messages" style="height: 200px; overflow-y: auto"><div style="height: 2000px"></div></div>`,
+  ),
+};
+
+async function shown(path: string): Promise<TestPreview> {
+  const server = await e2e.serve(pages);
+  const preview = await e2e.start({ startUrl: new URL(path, server.url).href });
+  await untilLogged(preview, readyLine);
+  return preview;
+}
+
+/** Until the page's scroll report has reached the app (its state changes as it comes). */
+async function settledReport(preview: TestPreview): Promise<void> {
+  await eventually(() =>
+    expect(preview.screen.appWebViewNode?.pullToRefresh?.decide(false)).not.toBe('notReported'),
+  );
+}
+
+describe('pull to refresh in the preview', () => {
+  it('reloads the page at its top, and leaves a page scrolled down to scroll', async () => {
+    const preview = await shown('/');
+    await settledReport(preview);
+    expect(await preview.pullToRefresh('test')).toBe('refresh');
+    expect(preview.log.lines).toContain(pullToRefreshLine);
+    await untilLogged(preview, startedLine, 2);
+    await untilLogged(preview, readyLine, 2);
+    expect(preview.screen.appWebViewNode?.pullToRefresh?.refreshing).toBe(false);
+
+    const page = webViewPage(preview);
+    await page.evaluate(() => window.scrollTo(0, 800));
+    expect(await preview.pullToRefresh('test')).toBe('scrolled');
+    await page.evaluate(() => window.scrollTo(0, 0));
+    await eventually(async () => expect(await preview.pullToRefresh('test')).toBe('refresh'));
+    await untilLogged(preview, startedLine, 3);
+  });
+
+  it.each([
+    ['a map that keeps the pull by its body’s style', '/map', undefined, 'optedOutByBody'],
+    [
+      'a chat whose message list is scrolled down',
+      '/chat',
+      'document.getElementById("messages").scrollTop = 500',
+      'scrolled',
+    ],
+  ])('leaves the gesture to %s', async (_case, path, action, decision) => {
+    const preview = await shown(path);
+    await settledReport(preview);
+    if (action) await webViewPage(preview).evaluate(action);
+    await eventually(async () => expect(await preview.pullToRefresh('test')).toBe(decision));
+    expect(preview.log.lines).not.toContain(pullToRefreshLine);
+    expect(preview.log.lines.filter((line) => line === startedLine)).toHaveLength(1);
+  });
+
+  it('does nothing on the offline screen', async () => {
+    const preview = await shown('/');
+    await settledReport(preview);
+    preview.switchNetwork('offline', 'test');
+    await eventually(async () => expect(await front(preview)).toBe('screen'));
+    expect(await preview.pullToRefresh('test')).toBe('offlineScreen');
+    expect(preview.log.lines).not.toContain(pullToRefreshLine);
+  });
+});
