@@ -6,45 +6,33 @@ const { ContextExclusionPlugin } = require('webpack');
 const { require: tsRequire } = require('tsx/cjs/api');
 
 /**
- * The one place where the start address is set: TAVLO_START_URL, or the demo address. The
- * Gradle build reads the same variable for the App Link's host (App_Resources/Android/app.gradle).
+ * The app's configuration: tavlo.config.json (or the file TAVLO_CONFIG names), checked against
+ * tavlo.config.schema.json, with TAVLO_START_URL and TAVLO_SIGN_IN_HOSTS over it. The Gradle
+ * build reads the same file and variables (App_Resources/Android/app.gradle), and so does
+ * nativescript.config.ts for the application id. A bad value stops the build with one line.
  */
-const defaultStartUrl = 'https://tavlo.app/';
-
-/** Runs a check of the build's settings; a setting that fails it stops the build, named. */
-function checked(variable, check) {
+function appConfiguration() {
+  const { loadConfig, TavloConfigError } = tsRequire('./src/brand/tavloConfig.ts', __filename);
   try {
-    return check();
+    return loadConfig(__dirname, process.env);
   } catch (error) {
-    console.error(`\nTavlo build stopped: ${error.message} (${variable})\n`);
+    if (!(error instanceof TavloConfigError)) throw error;
+    console.error(`\nTavlo build stopped: ${error.message}\n`);
     process.exit(1);
   }
-}
-
-/** The start address, absolute and HTTPS, and the sign-in hosts opened outside the web view. */
-function settingsFromEnvironment() {
-  const { checkStartUrl, checkSignInHosts, defaultSignInHosts } = tsRequire(
-    './src/app/config.ts',
-    __filename,
-  );
-  const url = (process.env.TAVLO_START_URL ?? '').trim() || defaultStartUrl;
-  const hosts = process.env.TAVLO_SIGN_IN_HOSTS ?? defaultSignInHosts.join(',');
-  return {
-    startUrl: checked('TAVLO_START_URL', () => checkStartUrl(url)),
-    signInHosts: checked('TAVLO_SIGN_IN_HOSTS', () => checkSignInHosts(hosts)).join(','),
-  };
 }
 
 module.exports = (env) => {
   // The CLI passes its own path; a plain webpack run reads nativescript.config.ts through ours.
   env.nativescriptLibPath ??= require.resolve('nativescript/lib/nativescript-cli-lib.js');
   webpack.init(env);
-  const { startUrl, signInHosts } = settingsFromEnvironment();
+  const { file, config: app } = appConfiguration();
+  const { argbOf } = tsRequire('./src/brand/tavloConfig.ts', __filename);
   const shellTsConfig = path.resolve(__dirname, 'src/android/tsconfig.json');
 
   // Entry-relative copies: the app folder is src/android, the shared assets live beside it.
   webpack.Utils.addCopyRule({
-    from: path.resolve(__dirname, 'src/assets/logo.png'),
+    from: app.splashLogo,
     to: 'assets/logo.png',
   });
   webpack.Utils.addCopyRule({
@@ -65,8 +53,16 @@ module.exports = (env) => {
     config.plugin('DefinePlugin').tap(([definitions]) => [
       {
         ...definitions,
-        __TAVLO_START_URL__: JSON.stringify(startUrl),
-        __TAVLO_SIGN_IN_HOSTS__: JSON.stringify(signInHosts),
+        __TAVLO_START_URL__: JSON.stringify(app.startUrl),
+        __TAVLO_SIGN_IN_HOSTS__: JSON.stringify(app.signInHosts.join(',')),
+        __TAVLO_APP_NAME__: JSON.stringify(app.name),
+        // Only the colours the file gives: without them the app keeps its own theme and white.
+        __TAVLO_THEME_COLOR__: JSON.stringify(
+          file.themeColor === undefined ? null : argbOf(app.themeColor),
+        ),
+        __TAVLO_BACKGROUND_COLOR__: JSON.stringify(
+          file.backgroundColor === undefined ? null : argbOf(app.backgroundColor),
+        ),
       },
     ]);
     // The app folder holds the shell's tests too; they run in Node, never on the device.

@@ -463,6 +463,11 @@ export class FakeWebView {
         this.fake.calls.push(`${name}.exitFullScreen()`);
         return Promise.resolve();
       },
+      setBackgroundColor: (color) => {
+        this.fake.calls.push(
+          `${name}.setBackgroundColor(${color === null ? 'null' : `0x${color.toString(16)}`})`,
+        );
+      },
     };
     this.controller = controller;
     node.handlers.onWebViewCreated(controller);

@@ -1,5 +1,5 @@
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join, relative } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -52,17 +52,47 @@ describe('the Android build', () => {
     });
     expect(build.status).toBe(1);
     expect(build.stderr).toMatch(
-      /Tavlo build stopped: The sign-in host "https:\/\/login.example\/" is not a host name.*\(TAVLO_SIGN_IN_HOSTS\)/,
+      /Tavlo build stopped: TAVLO_SIGN_IN_HOSTS: The sign-in host "https:\/\/login.example\/" is not a host name/,
     );
+  });
+
+  it('stops for a bad tavlo.config.json with one line naming the key', () => {
+    const config = join(buildRoot, 'bad.config.json');
+    writeFileSync(config, JSON.stringify({ name: 'Shop', themeColor: '#12' }));
+    const build = bundleWith('', relative(root, join(buildRoot, 'badConfig')), {
+      TAVLO_CONFIG: config,
+    });
+    expect(build.status).toBe(1);
+    const lines = build.stderr.split('\n').filter((line) => line.includes('Tavlo build stopped'));
+    expect(lines).toEqual([
+      `Tavlo build stopped: ${config}: themeColor: "#12" is not a colour: give #RRGGBB or #RGB, e.g. #2196F3`,
+    ]);
   });
 
   describe('the production bundle', () => {
     const app = join(buildRoot, 'ok/android/app/src/main/assets/app');
+    // A configuration of its own, with a start address that TAVLO_START_URL overrides.
+    const brand = join(buildRoot, 'brand');
+    const logo = Buffer.from('a splash logo of the brand, copied as it is');
     beforeAll(() => {
+      mkdirSync(brand, { recursive: true });
+      writeFileSync(join(brand, 'logo.png'), logo);
+      writeFileSync(
+        join(brand, 'tavlo.config.json'),
+        JSON.stringify({
+          startUrl: 'https://shop.example.test/',
+          name: 'Example Shop',
+          backgroundColor: '#101820',
+          splashLogo: 'logo.png',
+        }),
+      );
       const build = bundleWith(
         'https://app.example.test/start',
         relative(root, join(buildRoot, 'ok')),
-        { TAVLO_SIGN_IN_HOSTS: 'accounts.google.com, Login.Example.test' },
+        {
+          TAVLO_SIGN_IN_HOSTS: 'accounts.google.com, Login.Example.test',
+          TAVLO_CONFIG: join(brand, 'tavlo.config.json'),
+        },
       );
       expect(build.status, build.stdout + build.stderr).toBe(0);
     });
@@ -70,10 +100,19 @@ describe('the Android build', () => {
     it('holds the shell with the start address, the sign-in hosts, the logo and the font', () => {
       const bundle = readFileSync(join(app, 'bundle.mjs'), 'utf8');
       expect(bundle).toContain('"https://app.example.test/start"');
+      expect(bundle).not.toContain('"https://shop.example.test/"');
       expect(bundle).toContain('"accounts.google.com,login.example.test"');
       expect(bundle).not.toMatch(/vitest|\.test\.ts/);
-      expect(existsSync(join(app, 'assets/logo.png'))).toBe(true);
+      expect(readFileSync(join(app, 'assets/logo.png'))).toEqual(logo);
       expect(existsSync(join(app, 'fonts/MaterialIcons-Regular.ttf'))).toBe(true);
+    });
+
+    it("holds the configuration's name and background colour, and no theme colour it does not give", () => {
+      const bundle = readFileSync(join(app, 'bundle.mjs'), 'utf8');
+      expect(bundle).toContain('"Example Shop"');
+      expect(bundle).toMatch(
+        new RegExp(`\\b(${0xff101820}|0x${(0xff101820).toString(16)})\\b`, 'i'),
+      );
     });
 
     describe.skipIf(missingJava !== null)('through the static binding generator', () => {

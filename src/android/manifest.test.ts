@@ -1,3 +1,4 @@
+import { configDefaults } from '../brand/tavloConfig';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { DOMParser, type Element } from '@xmldom/xmldom';
@@ -102,8 +103,7 @@ describe('the Android manifest', () => {
     expect(gradle).toMatch(/System\.getenv\("TAVLO_START_URL"\)/);
     expect(gradle).toMatch(/"https:\/\/tavlo\.app\/"/);
     expect(gradle).toMatch(/manifestPlaceholders \+= \[appLinkHost: tavloAppLinkHost\]/);
-    const webpackConfig = readFileSync(join(__dirname, '../../webpack.config.js'), 'utf8');
-    expect(webpackConfig).toContain("const defaultStartUrl = 'https://tavlo.app/';");
+    expect(gradle).toContain(`"${configDefaults.startUrl}"`);
   });
 
   it('may see the browsers it opens addresses in: those with Custom Tabs, and any for https', () => {

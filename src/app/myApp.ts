@@ -2,7 +2,7 @@ import { WebViewPage } from '../page/webViewPage';
 import type { Platform } from '../platform/platform';
 import type { AppFrame } from '../platform/view';
 import type { AppConfig } from '../page/appConfig';
-import { lightTheme } from './theme';
+import { brandTheme, lightTheme } from './theme';
 
 export const appTitle = 'Tavlo';
 
@@ -10,14 +10,18 @@ export const appTitle = 'Tavlo';
 export class MyApp {
   private readonly home: WebViewPage;
 
-  constructor(platform: Platform, config: AppConfig) {
+  constructor(
+    platform: Platform,
+    private readonly config: AppConfig,
+  ) {
     this.home = new WebViewPage(platform, config);
   }
 
   build(): AppFrame {
+    const { appName, themeColor } = this.config;
     return {
-      title: appTitle,
-      theme: lightTheme,
+      title: appName ?? appTitle,
+      theme: themeColor === undefined ? lightTheme : brandTheme(themeColor),
       darkTheme: null,
       themeAnimationDurationMs: 200,
       supportedLocales: ['en-US'],

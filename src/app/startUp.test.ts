@@ -89,4 +89,20 @@ describe('main', () => {
     expect(theme.primarySwatch).toMatchObject({ name: 'blue', primary: 0xff2196f3 });
     expect(typeof home.createState).toBe('function');
   });
+
+  it("takes a brand's name as the title and its colour as the theme's primary", async () => {
+    const fake = new FakePlatform();
+    fake.answerAlways('systemUi.setPreferredOrientations', () => undefined);
+    fake.answerAlways('systemUi.setEnabledSystemUiMode', () => undefined);
+    await main(fake, {
+      startUrl,
+      signInHosts: [],
+      appName: 'Example Shop',
+      themeColor: 0xff00aa77,
+    });
+    expect(fake.app!.title).toBe('Example Shop');
+    expect(fake.app!.theme).toMatchObject({ brightness: 'light', useMaterial3: true });
+    expect(fake.app!.theme.primarySwatch).toMatchObject({ name: 'brand', primary: 0xff00aa77 });
+    expect(Object.values(fake.app!.theme.primarySwatch.shades)).toEqual(Array(10).fill(0xff00aa77));
+  });
 });

@@ -1,4 +1,4 @@
-import type { ColorSwatch, Theme } from '../platform/view';
+import type { Argb, ColorSwatch, Theme } from '../platform/view';
 
 /** Material Design's standard blue swatch. */
 export const blueSwatch: ColorSwatch = {
@@ -23,3 +23,19 @@ export const lightTheme: Theme = {
   primarySwatch: blueSwatch,
   useMaterial3: true,
 };
+
+/**
+ * The light theme with a brand's colour as its primary. A brand gives one colour, not a
+ * swatch: each shade is that colour.
+ */
+export function brandTheme(primary: Argb): Theme {
+  const shades = { 50: primary, 100: primary, 200: primary, 300: primary, 400: primary };
+  return {
+    ...lightTheme,
+    primarySwatch: {
+      name: 'brand',
+      primary,
+      shades: { ...shades, 500: primary, 600: primary, 700: primary, 800: primary, 900: primary },
+    },
+  };
+}

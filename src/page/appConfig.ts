@@ -1,3 +1,5 @@
+import type { Argb } from '../platform/view';
+
 /** What is fixed when the application is built. */
 export interface AppConfig {
   /** The web application's HTTPS address, loaded as the web view's first request. */
@@ -12,4 +14,13 @@ export interface AppConfig {
    * the desktop preview. The phone refuses plain HTTP, so it goes to the system's browser there.
    */
   readonly plainHttpOnLoopback?: boolean;
+  /** The app's name: its title in the list of recent apps. Tavlo's own when absent. */
+  readonly appName?: string;
+  /** The theme's main colour (the spinner, the button label); Material's blue when absent. */
+  readonly themeColor?: Argb;
+  /**
+   * The colour of the splash, and of the web view under the page until the first page has
+   * loaded, so that nothing flashes white before the web application paints; white when absent.
+   */
+  readonly backgroundColor?: Argb;
 }

@@ -1,4 +1,4 @@
-import type { FullScreenNode, PopupFrameNode, ViewNode, WebViewNode } from '../platform/view';
+import type { Argb, FullScreenNode, PopupFrameNode, ViewNode, WebViewNode } from '../platform/view';
 
 export const logoAsset = 'assets/logo.png';
 
@@ -17,17 +17,18 @@ export function onlineScreen(
   windows: readonly PopupFrameNode[],
   isLoading: boolean,
   fullScreen: FullScreenNode | null = null,
+  splashColor: Argb = white,
 ): ViewNode {
   const layers: ViewNode[] = [webView, ...windows];
-  if (isLoading) layers.push(splashOverlay());
+  if (isLoading) layers.push(splashOverlay(splashColor));
   if (fullScreen) layers.push(fullScreen);
   return { kind: 'scaffold', backgroundColor: 'theme', body: { kind: 'stack', children: layers } };
 }
 
-function splashOverlay(): ViewNode {
+function splashOverlay(color: Argb): ViewNode {
   return {
     kind: 'container',
-    color: white,
+    color,
     child: {
       kind: 'column',
       mainAxisAlignment: 'start',

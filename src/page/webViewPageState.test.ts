@@ -166,6 +166,33 @@ describe('load stop', () => {
   });
 });
 
+describe("the app's background colour", () => {
+  const background = 0xff101820;
+
+  it('is the splash’s and the web view’s while the first page loads, and the page’s own after', async () => {
+    const { fake } = await startPage({}, { config: { backgroundColor: background } });
+    const screen = screenOf(fake.frame());
+    if (screen.kind !== 'scaffold' || screen.body.kind !== 'stack') throw new Error('not online');
+    const [webView, overlay] = screen.body.children;
+    expect(webView).toMatchObject({
+      kind: 'webView',
+      settings: { ...webViewSettings, backgroundColor: background },
+    });
+    expect(overlay).toEqual({ ...splash, color: background });
+
+    const web = fake.webView;
+    const calls = fake.calls.length;
+    await web.loadStop();
+    expect(fake.callsSince(calls)).toContain('webView1.setBackgroundColor(null)');
+  });
+
+  it('leaves the web view’s own white alone when the app has none', async () => {
+    const { fake } = await startPage();
+    await fake.webView.loadStop();
+    expect(fake.calls.filter((call) => call.includes('setBackgroundColor'))).toEqual([]);
+  });
+});
+
 describe('load errors', () => {
   it.each([
     ['cannotConnectToHost', 'DEU CANNOT_CONNECT_TO_HOST'],

@@ -12,7 +12,7 @@ import {
 import type { Platform } from '../platform/platform';
 import type { Subscription } from '../platform/stream';
 import type { LifecycleObserver, LifecycleState } from '../platform/uiToolkit';
-import type { BuildOwner, PageState, ViewNode } from '../platform/view';
+import type { Argb, BuildOwner, PageState, ViewNode } from '../platform/view';
 import type {
   DocumentStartScript,
   KeepAliveToken,
@@ -22,6 +22,7 @@ import type {
   WebResourceRequest,
   WebViewController,
   WebViewHandlers,
+  WebViewSettings,
 } from '../platform/webView';
 import {
   isOnlineTransportList,
@@ -90,6 +91,9 @@ export class _WebViewPageState implements PageState, LifecycleObserver {
 
   private readonly documentStartScripts: readonly DocumentStartScript[];
   private readonly rules: NavigationRules;
+  /** The app's web view's settings: under its page, the app's background until a page loads. */
+  private readonly settings: WebViewSettings;
+  private readonly splashColor: Argb | undefined;
   /** The web view's first request: the start address, or the link the app was started with. */
   private readonly firstRequestUrl: string;
   /** A link that came before the web view was made, loaded once it is. */
@@ -153,6 +157,11 @@ export class _WebViewPageState implements PageState, LifecycleObserver {
     const { startUrl } = config;
     this.startUrl = startUrl;
     this.rules = config;
+    this.splashColor = config.backgroundColor;
+    this.settings =
+      config.backgroundColor === undefined
+        ? webViewSettings
+        : { ...webViewSettings, backgroundColor: config.backgroundColor };
     this.firstRequestUrl = this.firstRequest(platform.incomingLinks.initialLink());
     this.keepAlive = platform.webViews.createKeepAlive();
     const names = new NameReservations(platform.downloadFolder);
@@ -265,7 +274,7 @@ export class _WebViewPageState implements PageState, LifecycleObserver {
       {
         kind: 'webView',
         initialRequest: { url: this.firstRequestUrl },
-        settings: webViewSettings,
+        settings: this.settings,
         keepAlive: this.keepAlive,
         handlers: this.webViewHandlers,
         documentStartScripts: this.documentStartScripts,
@@ -274,6 +283,7 @@ export class _WebViewPageState implements PageState, LifecycleObserver {
       this.windows.layers(),
       this.isLoading,
       this.fullScreen.layer(),
+      this.splashColor,
     );
   }
 
@@ -434,6 +444,8 @@ export class _WebViewPageState implements PageState, LifecycleObserver {
   }
 
   private _onLoadStop(controller: WebViewController, url: string | null): void {
+    // The page has painted: where it paints nothing, it shows white, as in a browser.
+    if (this.settings.backgroundColor !== null) controller.setBackgroundColor(null);
     const succeeded = !this.lastLoadFailed;
     this.documentLoad.ended();
     if (succeeded) {

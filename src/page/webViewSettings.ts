@@ -59,6 +59,7 @@ export const webViewSettings: WebViewSettings = {
   disableVerticalScroll: false,
   disableHorizontalScroll: false,
   transparentBackground: false,
+  backgroundColor: null,
   disableContextMenu: false,
   forceDark: 'off',
   forceDarkStrategy: 'preferWebThemeOverUserAgentDarkening',

@@ -5,6 +5,8 @@
  * view and delivers its events to the handlers on the UI thread.
  */
 
+import type { Argb } from './view';
+
 /** Keeps one native web view alive under its id while the web view is out of the view tree. */
 export interface KeepAliveToken {
   readonly id: string;
@@ -62,6 +64,8 @@ export interface WebViewController {
   exitFullScreen(): Promise<void>;
   /** Prints what the web view shows, the way the platform prints a page. */
   print(): Promise<PrintOutcome>;
+  /** What the web view shows under its page from now on (ARGB); null: its own white. */
+  setBackgroundColor(color: Argb | null): void;
 }
 
 /**
@@ -295,6 +299,11 @@ export interface WebViewSettings {
   readonly disableVerticalScroll: boolean;
   readonly disableHorizontalScroll: boolean;
   readonly transparentBackground: boolean;
+  /**
+   * What the web view shows where its page has painted nothing yet (ARGB): the app's
+   * background colour while the first page loads. Null: the web view's own white.
+   */
+  readonly backgroundColor: Argb | null;
   readonly disableContextMenu: boolean;
   readonly forceDark: ForceDark;
   readonly forceDarkStrategy: ForceDarkStrategy;

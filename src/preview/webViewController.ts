@@ -1,3 +1,5 @@
+import { backgroundOverride } from './backgroundColor';
+import type { Argb } from '../platform/view';
 import type { CDPSession, Page } from 'playwright-core';
 import type {
   PrintOutcome,
@@ -142,6 +144,17 @@ export class PreviewWebViewController implements WebViewController {
       this.view.page.title(),
     ]);
     return { kind: 'pdf', title, base64: data };
+  }
+
+  /** Chromium's page base colour stands for the web view's background. */
+  setBackgroundColor(color: Argb | null): void {
+    if (!this.view.alive) return;
+    this.view.cdp
+      .send('Emulation.setDefaultBackgroundColorOverride', backgroundOverride(color))
+      .catch((error: unknown) => {
+        if (!this.view.alive || isPageGone(error)) return;
+        throw error;
+      });
   }
 
   private async navigate(send: () => Promise<unknown>): Promise<void> {

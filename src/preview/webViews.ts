@@ -1,3 +1,4 @@
+import { backgroundOverride } from './backgroundColor';
 import type { BrowserContext, CDPSession, Download, Frame, Page, Request } from 'playwright-core';
 import type { Position } from '../platform/location';
 import type { WebViewNode } from '../platform/view';
@@ -525,5 +526,11 @@ async function applySettings(
   if (!settings.cacheEnabled || settings.cacheMode === 'noCache') {
     await cdp.send('Network.enable', {});
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  }
+  if (settings.backgroundColor !== null) {
+    await cdp.send(
+      'Emulation.setDefaultBackgroundColorOverride',
+      backgroundOverride(settings.backgroundColor),
+    );
   }
 }

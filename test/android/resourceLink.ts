@@ -3,6 +3,7 @@ import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync }
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
+import nativeScriptConfig from '../../nativescript.config';
 
 const root = join(__dirname, '../..');
 const appResources = join(root, 'App_Resources/Android');
@@ -40,11 +41,10 @@ export interface ResourceTree {
   readonly applicationId: string;
 }
 
-/** The application id of nativescript.config.ts. */
+/** The application id the CLI gives the build: nativescript.config.ts's. */
 export function applicationId(): string {
-  const id = /\bid:\s*'([^']+)'/.exec(readFileSync(join(root, 'nativescript.config.ts'), 'utf8'));
-  if (!id) throw new Error('nativescript.config.ts names no application id');
-  return id[1]!;
+  if (!nativeScriptConfig.id) throw new Error('nativescript.config.ts names no application id');
+  return nativeScriptConfig.id;
 }
 
 function targetSdkVersion(): number {

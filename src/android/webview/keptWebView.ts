@@ -1,4 +1,4 @@
-import type { WebViewNode } from '../../platform/view';
+import type { Argb, WebViewNode } from '../../platform/view';
 import type {
   DocumentStartScript,
   KeepAliveToken,
@@ -465,6 +465,14 @@ class AndroidWebViewController implements WebViewController {
   print(): Promise<PrintOutcome> {
     if (this.entry.isGone) return Promise.reject(new Error('The web view is gone'));
     return Promise.resolve().then(() => this.entry.print());
+  }
+
+  /** A Java int: the ARGB value's bits, signed. */
+  setBackgroundColor(color: Argb | null): void {
+    if (this.entry.isGone) return;
+    this.entry.webView.setBackgroundColor(
+      color === null ? android.graphics.Color.WHITE : color | 0,
+    );
   }
 
   exitFullScreen(): Promise<void> {

@@ -149,6 +149,7 @@ function changed(key: keyof WebViewSettings, value: unknown): unknown {
     userAgent: 'Tavlo-Test/1.0',
     applicationNameForUserAgent: 'Tavlo/1.0',
     webAuthentication: 'forBrowser',
+    backgroundColor: 0xff101820,
   };
   if (key in others) return others[key];
   if (typeof value === 'boolean') return !value;
@@ -174,6 +175,25 @@ describe('every settings row', () => {
   it.each(rows)('%s reaches the web view', (key) => {
     const variant = { ...webViewSettings, [key]: changed(key, webViewSettings[key]) };
     expect(callsFor(variant)).not.toEqual(base);
+  });
+});
+
+describe("the app's background colour", () => {
+  it('reaches the web view as the Java int of its ARGB bits', () => {
+    const calls = callsFor({ ...webViewSettings, backgroundColor: 0xff101820 });
+    expect(lastCall(calls, 'view', 'setBackgroundColor')).toEqual([0xff101820 | 0]);
+    expect(0xff101820 | 0).toBeLessThan(0);
+  });
+
+  it('gives way to a transparent background', () => {
+    const calls = callsFor({
+      ...webViewSettings,
+      backgroundColor: 0xff101820,
+      transparentBackground: true,
+    });
+    expect(calls.filter(([, method]) => method === 'setBackgroundColor')).toEqual([
+      ['view', 'setBackgroundColor', 0],
+    ]);
   });
 });
 

@@ -227,8 +227,9 @@ export function applyWebViewSettings(s: WebViewSettings, target: WebViewSettings
   view.setVerticalScrollbarPosition(scrollbarPositions[s.verticalScrollbarPosition]);
   view.setScrollLocks(s.disableVerticalScroll, s.disableHorizontalScroll);
 
-  // An opaque web view keeps its own white page background.
+  // An opaque web view keeps its own white page background, or the app's while a page loads.
   if (s.transparentBackground) view.setBackgroundColor(0x00000000);
+  else if (s.backgroundColor !== null) view.setBackgroundColor(s.backgroundColor | 0);
   view.setContextMenuDisabled(s.disableContextMenu);
 
   if (target.apiLevel <= lastApiWithForceDark) {
