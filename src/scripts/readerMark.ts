@@ -7,14 +7,18 @@ const readersKey = 'tavlo.readers';
 
 /** Marks the current document as the one reading the download `transfer`. */
 export function buildReaderMarkScript(transfer: string): string {
+  // A page that took the key for itself loses only the early end of its own downloads: the
+  // reader after the mark runs whatever the mark met.
   return `(function () {
-  var key = Symbol.for('${readersKey}');
-  var readers = window[key];
-  if (!readers || typeof readers !== 'object') {
-    readers = Object.create(null);
-    Object.defineProperty(window, key, { value: readers });
-  }
-  readers[${JSON.stringify(transfer)}] = true;
+  try {
+    var key = Symbol.for('${readersKey}');
+    var readers = window[key];
+    if (!readers || typeof readers !== 'object') {
+      readers = Object.create(null);
+      Object.defineProperty(window, key, { value: readers });
+    }
+    readers[${JSON.stringify(transfer)}] = true;
+  } catch (error) {}
 })();
 `;
 }
