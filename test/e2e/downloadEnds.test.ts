@@ -1,5 +1,6 @@
 import { spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -68,7 +69,7 @@ async function startApp(folder: string) {
 /** A folder on a file system of 64 kB, as a phone's nearly full storage; unmounted after. */
 function smallTmpfs(): string | null {
   const mountPoint = join(root, 'full');
-  spawnSync('mkdir', ['-p', mountPoint]);
+  mkdirSync(mountPoint);
   const mounted = spawnSync('mount', ['-t', 'tmpfs', '-o', 'size=64k', 'tmpfs', mountPoint]);
   return mounted.status === 0 ? mountPoint : null;
 }
@@ -77,10 +78,22 @@ function unmount(mountPoint: string): void {
   spawnSync('umount', [mountPoint]);
 }
 
-const canMount = process.getuid?.() === 0;
+/** Whether this machine lets the test mount a file system (root, and allowed to mount). */
+function canMount(): boolean {
+  if (process.getuid?.() !== 0) return false;
+  const probe = mkdtempSync(join(tmpdir(), 'tavlo-mount-probe-'));
+  try {
+    const mounted = spawnSync('mount', ['-t', 'tmpfs', '-o', 'size=4k', 'tmpfs', probe]);
+    if (mounted.status !== 0) return false;
+    spawnSync('umount', [probe]);
+    return true;
+  } finally {
+    rmSync(probe, { recursive: true, force: true });
+  }
+}
 
 describe('a folder with too little room', () => {
-  it.skipIf(!canMount).each([
+  it.skipIf(!canMount()).each([
     ['a data: address written by the app', '#data', 'dados.bin'],
     ['an attachment Chromium transferred', '#attachment', 'report.pdf'],
     ['a printed page', '#print', null],
@@ -98,7 +111,8 @@ describe('a folder with too little room', () => {
       });
       expect(preview.log.lines.filter((logged) => /^(✅ Download|🖨️)/.test(logged))).toEqual([]);
       expect(preview.log.lines.filter((logged) => logged.startsWith('❌'))).toEqual([line]);
-      expect(await readdir(folder)).toEqual([]);
+      // The partial file goes once the write that failed has let go of it, right after the line.
+      await eventually(async () => expect(await readdir(folder)).toEqual([]));
       expect(line).toContain('ENOSPC');
       expect(preview.errors).toEqual([]);
       await preview.stop();
