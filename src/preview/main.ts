@@ -171,6 +171,7 @@ async function start(commandLine: CommandLine): Promise<void> {
     downloadsFolder: commandLine.downloadsFolder,
     signInHosts: commandLine.signInHosts,
     openLink: commandLine.openLink,
+    passkeys: commandLine.passkeys,
     trustCertificates,
     devtools: commandLine.devtools,
     inspectPort: commandLine.inspectPort,

@@ -17,6 +17,7 @@ describe('parseCommandLine', () => {
         '--online-after=6.5',
         '--pull-to-refresh-after',
         '2',
+        '--passkeys',
         '--deny',
         'camera,location:forever',
         '--start-url',
@@ -33,6 +34,7 @@ describe('parseCommandLine', () => {
       offlineAfterSeconds: 3,
       onlineAfterSeconds: 6.5,
       pullToRefreshAfterSeconds: 2,
+      passkeys: true,
       startUrl: 'https://127.0.0.1:8443/app/',
     });
     expect([...commandLine.deny]).toEqual([

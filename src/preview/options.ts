@@ -42,6 +42,9 @@ Runs Tavlo on this machine, with Chromium as the web view.
                            (default: accounts.google.com; "" for none)
   --open-link URL          start as a link tapped in another app starts the app;
                            the key l taps it again while the preview runs
+  --passkeys               a virtual authenticator in the web view (the DevTools
+                           protocol's WebAuthn domain), for passkey sign-ups and
+                           sign-ins without a phone
   --timestamps             each host log line begins with the time it was logged
   --verbose                errors with their stack traces
   --help                   this text
@@ -79,6 +82,7 @@ export interface CommandLine {
   readonly downloadsFolder?: string;
   readonly signInHosts?: readonly string[];
   readonly openLink?: string;
+  readonly passkeys: boolean;
 }
 
 /** Each flag with the kind of value it takes (none for a switch). */
@@ -106,6 +110,7 @@ const flags: Readonly<
   downloads: { value: 'DIR' },
   'sign-in-hosts': { value: 'HOSTS', emptyAllowed: true },
   'open-link': { value: 'URL' },
+  passkeys: {},
   verbose: {},
   timestamps: {},
   help: {},
@@ -319,5 +324,6 @@ export function parseCommandLine(
       ? forFlag('sign-in-hosts', () => checkSignInHosts(one('sign-in-hosts')!))
       : undefined,
     openLink: values.has('open-link') ? link(one('open-link')!) : undefined,
+    passkeys: switches.has('passkeys'),
   };
 }

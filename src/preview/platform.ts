@@ -51,6 +51,8 @@ export interface PreviewPlatformOptions {
   readonly startUrl: string;
   /** The link the app is started with, as a tap on a link in another app starts it. */
   readonly openLink?: string;
+  /** A virtual authenticator in the app's web view, for the page's passkeys. */
+  readonly passkeys?: boolean;
 }
 
 /** The preview's platform with the handles of its parts, for whoever drives the run. */
@@ -116,6 +118,7 @@ export function createPreviewPlatform(options: PreviewPlatformOptions): PreviewP
     reportVisibility,
     onPageOpened: options.onWebViewOpened,
     userAgent: options.userAgent,
+    passkeys: options.passkeys,
     devicePositions:
       locationPermission === 'denied' || locationPermission === 'deniedForever' ? null : location,
   });

@@ -46,6 +46,11 @@ export interface PreviewOptions {
   /** Seconds after the start at which the network is forced off, or back on. */
   readonly offlineAfterSeconds?: number;
   readonly onlineAfterSeconds?: number;
+  /**
+   * The web view gets a virtual authenticator (CTAP2, internal, resident keys, user verification)
+   * through the DevTools protocol, for passkey registration and sign-in without a phone.
+   */
+  readonly passkeys?: boolean;
   /** Seconds after the start at which the user pulls the page down from its top. */
   readonly pullToRefreshAfterSeconds?: number;
   readonly deny?: DenyList;
@@ -217,6 +222,11 @@ export async function runPreview(options: PreviewOptions = {}): Promise<PreviewH
   if (options.inspectPort !== undefined) {
     status(`remote debugging on http://127.0.0.1:${options.inspectPort}`);
   }
+  if (options.passkeys) {
+    status(
+      'passkeys: the web view has a virtual authenticator (CTAP2, internal, resident keys, user verification); its passkeys last as long as the web view',
+    );
+  }
   let stop: PreviewHandle['stop'] = async () => {};
   const previewPlatform = createPreviewPlatform({
     onScreenClosed: () => void stop(),
@@ -231,6 +241,7 @@ export async function runPreview(options: PreviewOptions = {}): Promise<PreviewH
     userAgent: androidWebViewUserAgent(browser.version()),
     startUrl,
     openLink: options.openLink,
+    passkeys: options.passkeys,
     source,
     deny: options.deny,
     clock: options.clock,

@@ -29,6 +29,7 @@ import { PageBindings, type BindingCaller, type BindingMessage } from './pageBin
 import { pageBridgeScript } from './pageBridge';
 import { PreviewWindows } from './popupWindows';
 import { settlesWithin } from './timeLimit';
+import { addVirtualAuthenticator } from './virtualAuthenticator';
 import { PreviewWebViewController, type NativeWebView } from './webViewController';
 
 /** What a detach of a web view's session takes when its renderer answers at all. */
@@ -52,6 +53,8 @@ export interface WebViewHost {
    * app holds the location permission; null where it does not.
    */
   readonly devicePositions: DevicePositions | null;
+  /** The app's own web view gets a virtual authenticator for the page's passkeys. */
+  readonly passkeys?: boolean;
 }
 
 export interface DevicePositions {
@@ -206,6 +209,7 @@ export class PreviewWebViewComponent implements WebViewComponent {
           this.permissions,
           this.setUpSession(session, page, node.settings, startUrl),
           this.feedGeolocation(session, page),
+          this.host.passkeys ? addVirtualAuthenticator(session) : null,
         ]);
         return session;
       }),
