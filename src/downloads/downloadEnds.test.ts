@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeDownloadFolder, type FakePlatform, type FakeWebView } from '../../test/fakePlatform';
 import { startOrigin, startPage, startUrl } from '../../test/startPage';
 import { originGuarded } from '../scripts/originGuard';
-import { downloadHandlerName } from '../scripts/readDownload';
+import { downloadHandlerName, readerStarted } from '../scripts/downloadNames';
 import { buildReaderProbeScript } from '../scripts/readerMark';
 import {
   appClosedReason,
@@ -41,6 +41,7 @@ function reader(web: FakeWebView, transfer = '1') {
 }
 
 function readInPage(web: FakeWebView) {
+  web.evaluationResult = () => readerStarted;
   web.downloadStart({ url: 'blob:https://app.tavlo.test/6f1c', suggestedFileName: 'big.bin' });
   return reader(web);
 }

@@ -3,7 +3,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeDownloadFolder, type FakePlatform, type FakeWebView } from '../../test/fakePlatform';
 import { startOrigin, startPage, startUrl } from '../../test/startPage';
 import { renderProcessGoneLine } from '../page/webViewPageState';
-import { buildReadDownloadScript, downloadHandlerName } from '../scripts/readDownload';
+import { runInNewContext } from 'node:vm';
+import { buildReadDownloadScript, downloadChunkBytes } from '../scripts/readDownload';
+import { downloadHandlerName, readerMissing, readerStarted } from '../scripts/downloadNames';
 import { maxChunkLength, stalledTransferMs } from './pageDownloads';
 
 beforeEach(() => {
@@ -184,6 +186,7 @@ async function readingInPage(
 ) {
   const started = await appShowing();
   const { web } = started;
+  web.evaluationResult = () => readerStarted;
   const answer = web.downloadStart({ url, suggestedFileName: suggested, mimeType });
   return { ...started, answer, page: reader(web, '1') };
 }
@@ -198,6 +201,8 @@ describe('blob: and data: downloads', () => {
         url: 'blob:https://app.tavlo.test/6f1c',
         name: 'big.bin',
         mimeType: null,
+        chunkBytes: downloadChunkBytes,
+        window: 1,
       }),
     );
     const bytes = randomBytes(3 * 1024 * 1024 + 17);
@@ -487,6 +492,85 @@ describe('blob: and data: downloads', () => {
   });
 });
 
+/** What the reader's script does in a document of that origin whose hooks hold `reader`. */
+function runReaderScript(script: string, documentOrigin: string, reader: object | undefined) {
+  const window: Record<string, unknown> = {};
+  if (reader) window.__tavloDownloadReader = reader;
+  return runInNewContext(script, { location: { origin: documentOrigin }, window }) as unknown;
+}
+
+describe('the reader’s document', () => {
+  const request = { url: 'data:text/plain;base64,c2VjcmV0', suggestedFileName: 'nota.txt' };
+
+  it('is asked in the page itself: the script starts the reader only in the start origin’s', async () => {
+    const { web } = await appShowing();
+    web.downloadStart(request);
+    const script = web.evaluations.at(-1)!;
+    const reads: unknown[] = [];
+    const reader = { read: (r: unknown) => (reads.push(r), readerStarted) };
+
+    expect(runReaderScript(script, 'https://evil.test', reader)).toBeUndefined();
+    expect(reads).toEqual([]);
+    expect(runReaderScript(script, new URL(startUrl).origin, undefined)).toBe(readerMissing);
+    expect(runReaderScript(script, new URL(startUrl).origin, reader)).toBe(readerStarted);
+    expect(reads).toEqual([
+      expect.objectContaining({ transfer: '1', url: request.url, name: 'nota.txt' }),
+    ]);
+  });
+
+  it.each([
+    [
+      'another origin’s document, where the script came to nothing',
+      (web: FakeWebView) => void (web.evaluationResult = () => null),
+      `⛔ Download recusado (página de outra origem): ${request.url}`,
+    ],
+    [
+      'the web application’s document without the reader',
+      (web: FakeWebView) => void (web.evaluationResult = () => readerMissing),
+      '❌ Download falhou: nota.txt: a página não tem o leitor de downloads',
+    ],
+  ])('ends a download evaluated in %s with one line', async (_case, arrange, line) => {
+    const { fake, web } = await appShowing();
+    arrange(web);
+    const mark = fake.calls.length;
+    web.downloadStart(request);
+    await vi.advanceTimersByTimeAsync(stalledTransferMs * 2);
+    expect(fake.logLines).toEqual([line]);
+    expect(() => reader(web, '1').begin('nota.txt', 6)).toThrow('no such download');
+    expect(fake.callsSince(mark).filter((call) => call.startsWith('downloadFolder.'))).toEqual([]);
+  });
+
+  it.each([
+    ['another origin’s page', 'https://evil.test/landing', false],
+    ['another of the web application’s pages', `${startUrl}other`, true],
+  ])(
+    'decides again when the reader begins, after the web view went on to %s',
+    async (_case, shown, allowed) => {
+      const { fake, web } = await appShowing();
+      web.evaluationResult = () => readerStarted;
+      const mark = fake.calls.length;
+      web.downloadStart(request);
+      await vi.advanceTimersByTimeAsync(0);
+      web.url = shown;
+      const page = reader(web, '1');
+      if (!allowed) {
+        expect(() => page.begin('nota.txt', 6)).toThrow('the web application is no longer shown');
+        await vi.advanceTimersByTimeAsync(stalledTransferMs * 2);
+        expect(fake.logLines).toEqual([
+          `⛔ Download recusado (página de outra origem): ${request.url}`,
+        ]);
+        expect(fake.callsSince(mark).filter((c) => c.startsWith('downloadFolder.'))).toEqual([]);
+        return;
+      }
+      page.begin('nota.txt', 6);
+      page.chunks(Buffer.from('secret'));
+      page.end();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(fake.downloadFolder.files.get('nota.txt')).toEqual(Buffer.from('secret'));
+    },
+  );
+});
+
 describe('a download that failed', () => {
   it.each([
     [
@@ -509,6 +593,7 @@ describe('a download that failed', () => {
     '%s leaves its name free: the same download again is saved under it',
     async (_case, start, fail) => {
       const { fake, web } = await appShowing();
+      web.evaluationResult = () => readerStarted;
       start(web, '1');
       await vi.advanceTimersByTimeAsync(0);
       await fail(fake);

@@ -9,7 +9,8 @@ import type {
 import { isSameOrigin } from '../web/origin';
 import { unawaited } from '../web/unawaited';
 import { originGuarded } from '../scripts/originGuard';
-import { buildReadDownloadScript, downloadHandlerName } from '../scripts/readDownload';
+import { buildReadDownloadScript, downloadChunkBytes } from '../scripts/readDownload';
+import { downloadHandlerName, readerMissing, readerStarted } from '../scripts/downloadNames';
 import { buildReaderMarkScript, buildReaderProbeScript } from '../scripts/readerMark';
 import { base64ByteLength } from './base64';
 import { decideDownload } from './downloadRule';
@@ -41,7 +42,8 @@ export type DownloadsPlatform = Pick<
 /** One blob: or data: download, from the page's first message to the file's commit or removal. */
 interface PageTransfer {
   readonly id: string;
-  /** The web view whose document reads it. */
+  readonly url: string;
+  /** The web view whose document reads it, and is asked again when the reader begins. */
   readonly controller: WebViewController;
   readonly mimeType: string | null;
   /** The name the web view suggested, for a page that names none. */
@@ -247,6 +249,7 @@ export class PageDownloads {
     const suggested = suggestedNameOf(request);
     const transfer: PageTransfer = {
       id,
+      url: request.url,
       controller,
       mimeType: request.mimeType,
       suggested,
@@ -268,10 +271,19 @@ export class PageDownloads {
         url: request.url,
         name: suggested,
         mimeType: request.mimeType,
+        chunkBytes: downloadChunkBytes,
+        window: 1,
       });
-    controller.evaluateJavascript(script).catch((error: unknown) => {
-      this.fail(transfer, messageOf(error));
-    });
+    // The document may have changed since the download started: the reader runs only in one
+    // of the web application's, and says so.
+    controller.evaluateJavascript(originGuarded(this.startUrl, script)).then(
+      (value) => {
+        if (value === readerStarted) return;
+        if (value === readerMissing) this.fail(transfer, 'a página não tem o leitor de downloads');
+        else this.refuse(transfer);
+      },
+      (error: unknown) => void this.fail(transfer, messageOf(error)),
+    );
   }
 
   /**
@@ -330,6 +342,11 @@ export class PageDownloads {
   }
 
   private begin(transfer: PageTransfer, begin: NonNullable<PageMessage['begin']>): void {
+    // Decided again: the web view may show another origin's document by now.
+    if (!this.stillAllowed(transfer)) {
+      this.refuse(transfer);
+      throw new Error('the web application is no longer shown');
+    }
     const { size } = begin;
     if (typeof size !== 'number' || !Number.isSafeInteger(size) || size < 0) {
       throw new Error('the download has no valid size');
@@ -389,6 +406,24 @@ export class PageDownloads {
         this.fail(transfer, messageOf(error), true);
       }
     });
+  }
+
+  private stillAllowed(transfer: PageTransfer): boolean {
+    const decision = decideDownload(
+      transfer.url,
+      transfer.controller.currentUrl(),
+      this.startUrl,
+      this.plainHttpOnLoopback,
+    );
+    return decision.kind === 'readInPage';
+  }
+
+  /** A transfer whose document is no longer the web application's ends before it began. */
+  private refuse(transfer: PageTransfer): void {
+    if (transfer.stage !== 'reading') return;
+    transfer.stage = 'over';
+    this.platform.log.log(downloadLines.refusedOtherOrigin(transfer.url));
+    this.forget(transfer);
   }
 
   /**

@@ -19,17 +19,24 @@ export const pageBridgeScript = `(function () {
   delete window.${hostBinding};
   var stringify = JSON.stringify;
   var parse = JSON.parse;
+  var toString = String;
+  var Promise_ = Promise;
+  var Error_ = Error;
+  var create = Object.create;
   var nextId = 1;
-  var pending = Object.create(null);
+  var pending = create(null);
 
-  function request(kind, body) {
-    return new Promise(function (resolve, reject) {
+  // The message text is put together here: what a call sends reaches no function of the
+  // page's, nor a toJSON on a prototype.
+  function request(kind, fields) {
+    return new Promise_(function (resolve, reject) {
       var id = nextId++;
-      pending[id] = { resolve: resolve, reject: reject };
-      body.kind = kind;
-      body.id = id;
+      var call = create(null);
+      call.resolve = resolve;
+      call.reject = reject;
+      pending[id] = call;
       try {
-        send(stringify(body));
+        send('{"kind":' + stringify(kind) + ',"id":' + id + fields + '}');
       } catch (e) {
         delete pending[id];
         reject(e);
@@ -43,15 +50,19 @@ export const pageBridgeScript = `(function () {
       if (!call) return;
       delete pending[id];
       var reply = parse(text);
-      if ('error' in reply) call.reject(new Error(reply.error));
+      if ('error' in reply) call.reject(new Error_(reply.error));
       else call.resolve(reply.result);
     }
   });
 
   var tavlo = {
     callHandler: function (name) {
-      var args = Array.prototype.slice.call(arguments, 1);
-      return request('callHandler', { name: String(name), args: args });
+      var fields = ',"name":' + stringify(toString(name)) + ',"args":[';
+      for (var i = 1; i < arguments.length; i++) {
+        var arg = stringify(arguments[i]);
+        fields += (i > 1 ? ',' : '') + (arg === undefined ? 'null' : arg);
+      }
+      return request('callHandler', fields + ']');
     }
   };
   Object.defineProperty(window, 'tavlo', { value: tavlo, enumerable: false });
@@ -74,7 +85,7 @@ export const pageBridgeScript = `(function () {
       var target = this;
       var resources = mediaResources(constraints);
       if (resources.length === 0) return getUserMedia.call(target, constraints);
-      return request('media', { resources: resources }).then(function (answer) {
+      return request('media', ',"resources":' + stringify(resources)).then(function (answer) {
         if (allowed(answer)) return getUserMedia.call(target, constraints);
         throw new DOMException('Permission denied', 'NotAllowedError');
       });
@@ -90,7 +101,7 @@ export const pageBridgeScript = `(function () {
       if (resources.length === 0) {
         return webkitGetUserMedia.call(target, constraints, onSuccess, onError);
       }
-      request('media', { resources: resources }).then(function (answer) {
+      request('media', ',"resources":' + stringify(resources)).then(function (answer) {
         if (allowed(answer)) webkitGetUserMedia.call(target, constraints, onSuccess, onError);
         else if (typeof onError === 'function') {
           onError(new DOMException('Permission denied', 'NotAllowedError'));

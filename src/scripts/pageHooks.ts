@@ -1,68 +1,105 @@
+import { capturedIntrinsicsExpression } from './capturedIntrinsics';
+import { downloadReaderFactory } from './downloadReader';
+import { downloadHandlerName, downloadReaderKey } from './downloadNames';
+
 /** The host's script handler behind `window.print()`. */
 export const printHandlerName = '_tavloPrint';
-/** Where the hooks keep what a download needs, on `window`, for the download reader. */
-export const downloadRecordsKey = 'tavlo.downloads';
 /** How long a blob stays readable after the page revoked its address, and a name is kept. */
 export const recordGraceMs = 60000;
 
 /**
- * Run at the start of the web application's documents, before its own scripts. A web view has
- * no print dialog and loses what a browser tab keeps for a download, so this document:
+ * Run at the start of the web application's documents, before its own scripts, after the
+ * host's bridge. A web view has no print dialog and loses what a browser tab keeps for a
+ * download, so this document:
  * - hands `window.print()` to the host, which prints the web view;
  * - keeps each Blob it makes an address for (`URL.createObjectURL`), and for 60 s after the
  *   address is revoked, since pages revoke it right after clicking their download link;
  * - keeps the name of each blob: or data: link clicked with a `download` attribute, in the
- *   document or out of it (a link never added, clicked by `click()` or a dispatched event), which the Android web view
- *   does not pass on with the download.
- * The reader of a download takes both from here. Running it again in the same document changes
- * nothing.
+ *   document or out of it (a link never added, clicked by `click()` or a dispatched event), which
+ *   the Android web view does not pass on with the download;
+ * - holds the download reader, which takes both from here and sends through the bridge's
+ *   `callHandler` as it was when the document began.
+ * Everything it uses was captured before the page's scripts could replace it. Running it again
+ * in the same document changes nothing.
  */
 export const pageHooksScript = `(function () {
-  var key = Symbol.for('${downloadRecordsKey}');
-  if (window[key]) return;
+  if (Object.getOwnPropertyDescriptor(window, '${downloadReaderKey}')) return;
+  var $ = ${capturedIntrinsicsExpression};
   var grace = ${recordGraceMs};
-  var blobs = new Map();
-  var names = new Map();
+  var blobs = new $.Map();
+  var names = new $.Map();
+  var bridge = window.tavlo;
+  var callHandler = bridge && typeof bridge.callHandler === 'function' ? bridge.callHandler : null;
 
   function later(action) {
-    setTimeout(action, grace);
+    $.later(action, grace);
+  }
+
+  function isBlob(object) {
+    try {
+      $.blobSize(object);
+      return true;
+    } catch (notABlob) {
+      return false;
+    }
+  }
+
+  function isAnchor(object) {
+    try {
+      $.anchorHref(object);
+      return true;
+    } catch (notAnAnchor) {
+      return false;
+    }
   }
 
   var createObjectURL = URL.createObjectURL;
   var revokeObjectURL = URL.revokeObjectURL;
   if (typeof createObjectURL === 'function') {
     URL.createObjectURL = function (object) {
-      var url = createObjectURL.apply(URL, arguments);
-      if (object instanceof Blob) blobs.set(url, object);
+      var url = $.apply(createObjectURL, URL, arguments);
+      if (isBlob(object)) {
+        var entry = $.create(null);
+        entry.blob = object;
+        entry.revoked = false;
+        $.mapSet(blobs, url, entry);
+      }
       return url;
     };
     URL.revokeObjectURL = function (url) {
-      var blob = blobs.get(url);
-      if (blob) {
+      var entry = $.mapGet(blobs, url);
+      if (entry) {
+        entry.revoked = true;
         later(function () {
-          if (blobs.get(url) === blob) blobs.delete(url);
+          if ($.mapGet(blobs, url) === entry) $.mapDelete(blobs, url);
         });
       }
-      return revokeObjectURL.apply(URL, arguments);
+      return $.apply(revokeObjectURL, URL, arguments);
     };
   }
 
   function remember(anchor) {
-    if (!(anchor instanceof HTMLAnchorElement) || !anchor.hasAttribute('download')) return;
-    var href = anchor.href;
-    if (!/^(blob|data):/i.test(href)) return;
-    var name = anchor.getAttribute('download');
-    names.set(href, name);
+    if (!isAnchor(anchor) || !$.hasAttribute(anchor, 'download')) return;
+    var href = $.anchorHref(anchor);
+    var scheme = $.lowerCase($.slice(href, 0, 5));
+    if (scheme !== 'blob:' && scheme !== 'data:') return;
+    var name = $.getAttribute(anchor, 'download');
+    $.mapSet(names, href, name);
     later(function () {
-      if (names.get(href) === name) names.delete(href);
+      if ($.mapGet(names, href) === name) $.mapDelete(names, href);
     });
   }
 
   window.addEventListener(
     'click',
     function (event) {
-      var target = event.target;
-      var anchor = target && target.closest ? target.closest('a') : null;
+      var target = $.eventTarget(event);
+      var anchor = null;
+      try {
+        anchor = target ? $.closest(target, 'a') : null;
+      } catch (notAnElement) {
+        anchor = null;
+      }
       if (anchor) remember(anchor);
     },
     true
@@ -70,30 +107,45 @@ export const pageHooksScript = `(function () {
   // A link that was never added to the document is clicked without the event reaching window.
   var click = HTMLAnchorElement.prototype.click;
   HTMLAnchorElement.prototype.click = function () {
-    if (!this.isConnected) remember(this);
-    return click.apply(this, arguments);
+    if (isAnchor(this) && !$.isConnected(this)) remember(this);
+    return $.apply(click, this, arguments);
   };
   var dispatchEvent = EventTarget.prototype.dispatchEvent;
   HTMLAnchorElement.prototype.dispatchEvent = function (event) {
-    if (!this.isConnected && event && event.type === 'click') remember(this);
-    return dispatchEvent.apply(this, arguments);
+    if (isAnchor(this) && !$.isConnected(this) && $.eventType(event) === 'click') remember(this);
+    return $.apply(dispatchEvent, this, arguments);
   };
 
-  Object.defineProperty(window, key, {
-    value: Object.freeze({
-      blob: function (url) {
-        return blobs.get(url) || null;
-      },
-      name: function (url) {
-        return names.has(url) ? names.get(url) : null;
-      }
-    })
+  // A download takes the blob: once the page has revoked its address, nothing else may read
+  // it, and the reader's own hold on it ends with the download.
+  var records = $.freeze({
+    take: function (url) {
+      var entry = $.mapGet(blobs, url);
+      if (!entry) return null;
+      if (entry.revoked) $.mapDelete(blobs, url);
+      return entry.blob;
+    },
+    name: function (url) {
+      return $.mapHas(names, url) ? $.mapGet(names, url) : null;
+    }
+  });
+
+  function channel(message) {
+    if (!callHandler) {
+      return new $.Promise(function (_resolve, reject) {
+        reject(new $.Error('the page has no bridge to the host'));
+      });
+    }
+    return $.apply(callHandler, bridge, ['${downloadHandlerName}', message]);
+  }
+
+  $.defineProperty(window, '${downloadReaderKey}', {
+    value: $.freeze({ read: (${downloadReaderFactory})($, records, channel) })
   });
 
   window.print = function print() {
-    if (window.tavlo && typeof window.tavlo.callHandler === 'function') {
-      window.tavlo.callHandler('${printHandlerName}').catch(function () {});
-    }
+    if (!callHandler) return;
+    $.promiseThen($.apply(callHandler, bridge, ['${printHandlerName}']), null, function () {});
   };
 })();
 `;

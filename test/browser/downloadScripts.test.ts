@@ -4,32 +4,60 @@ import { pageHooksScript, printHandlerName, recordGraceMs } from '../../src/scri
 import {
   buildReadDownloadScript,
   downloadChunkBytes,
-  downloadHandlerName,
   type ReadDownloadRequest,
 } from '../../src/scripts/readDownload';
+import { downloadHandlerName, readerMissing, readerStarted } from '../../src/scripts/downloadNames';
 import { useFixturePages, type TestPage } from './harness';
 
 /**
- * The web application's document with a stand-in for the host: every handler call is kept,
- * answered true, or refused from the `refuseFrom`-th call on; `finished` resolves once a
- * reader has sent its end or its failure.
+ * A stand-in for the host's bridge, at document start before the hooks, as the app installs it:
+ * every handler call is kept, answered true, or refused from the `refuseFrom`-th call on; it
+ * takes nothing of the page's after the document began.
  */
+const hostStandIn = `(function () {
+  var stringify = JSON.stringify;
+  var Promise_ = Promise;
+  var Error_ = Error;
+  var texts = Object.create(null);
+  var count = 0;
+  var refuseFrom = Infinity;
+  var finish;
+  var finished = new Promise_(function (resolve) { finish = resolve; });
+  window.tavlo = {
+    callHandler: function (name, message) {
+      texts[count] = '{"name":' + stringify(name) + ',"message":' +
+        (message === undefined ? 'null' : stringify(message)) + '}';
+      count += 1;
+      if (message && (message.end || message.error)) finish();
+      var refused = count > refuseFrom;
+      if (refused) finish();
+      return new Promise_(function (resolve, reject) {
+        if (refused) reject(new Error_('no such download'));
+        else resolve(true);
+      });
+    }
+  };
+  Object.defineProperty(window, 'host', {
+    value: Object.freeze({
+      sent: function () {
+        var all = '';
+        for (var i = 0; i < count; i++) all += texts[i] + '\\n';
+        return all;
+      },
+      finished: function () { return finished; },
+      refuseFrom: function (n) { refuseFrom = n; }
+    })
+  });
+})();`;
+
+const hooked = { documentStart: [hostStandIn, pageHooksScript] };
+
+/** The web application's document, with helpers for its bytes. */
 const downloadsPage = `<!doctype html>
 <html>
 <head><meta charset="utf-8"><title>fixture</title><link rel="icon" href="data:,"></head>
 <body>
 <script>
-window.sent = [];
-window.refuseFrom = Infinity;
-window.finished = new Promise(function (resolve) { window.finish = resolve; });
-window.tavlo = {
-  callHandler: function (name, message) {
-    sent.push({ name: name, message: message });
-    if (message && (message.end || message.error)) finish();
-    if (sent.length > refuseFrom) return Promise.reject(new Error('no such download'));
-    return Promise.resolve(true);
-  }
-};
 // Bytes that are not text, the same for the same size.
 window.bytesOf = function (size) {
   var bytes = new Uint8Array(size);
@@ -63,18 +91,35 @@ interface Sent {
     transfer: string;
     begin?: { name: string; mimeType: string; size: number };
     chunk?: string;
+    index?: number;
     end?: true;
     error?: string;
   };
 }
 
+async function sentToHost(tab: TestPage): Promise<Sent[]> {
+  const text = String(await tab.evaluate('host.sent()'));
+  return text
+    .split('\n')
+    .filter(Boolean)
+    .map((line) => JSON.parse(line) as Sent);
+}
+
 /** Runs the reader and waits for its end or failure; what it sent, with the bytes joined. */
 async function read(tab: TestPage, request: Partial<ReadDownloadRequest> & { url: string }) {
-  await tab.evaluate(
-    buildReadDownloadScript({ transfer: 't1', name: null, mimeType: null, ...request }),
+  const started = await tab.evaluate(
+    buildReadDownloadScript({
+      transfer: 't1',
+      name: null,
+      mimeType: null,
+      chunkBytes: downloadChunkBytes,
+      window: 1,
+      ...request,
+    }),
   );
-  await tab.evaluate('finished');
-  const sent = (await tab.evaluate('sent')) as Sent[];
+  expect(started).toBe(readerStarted);
+  await tab.evaluate('host.finished()');
+  const sent = await sentToHost(tab);
   const chunks = sent.filter((s) => s.message.chunk !== undefined).map((s) => s.message.chunk!);
   const bytes = Buffer.concat(chunks.map((chunk) => Buffer.from(chunk, 'base64')));
   return { sent, chunks, bytes, begin: sent[0]?.message.begin, last: sent.at(-1)?.message };
@@ -95,7 +140,7 @@ const sha256 = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex
 
 describe('the download reader', () => {
   it('sends a blob of a few megabytes in order, in chunks, with its name, type and size', async () => {
-    const tab = await open('/downloads', { documentStart: [pageHooksScript] });
+    const tab = await open('/downloads', hooked);
     const size = 5 * 1024 * 1024 + 123;
     const url = await tab.evaluate(`
       window.big = new Blob([bytesOf(${size})], { type: 'application/zip' });
@@ -123,7 +168,7 @@ describe('the download reader', () => {
     ['a link never added, sent a click event', "a.dispatchEvent(new MouseEvent('click'))"],
     ['a link in the document', 'document.body.appendChild(a); a.click(); a.remove()'],
   ])('reads a blob revoked right after %s, under the link’s name', async (_case, click) => {
-    const tab = await open('/downloads', { documentStart: [pageHooksScript] });
+    const tab = await open('/downloads', hooked);
     const url = await tab.evaluate(`
         window.made = new Blob([bytesOf(70000)], { type: 'application/pdf' });
         var a = document.createElement('a');
@@ -142,7 +187,7 @@ describe('the download reader', () => {
   });
 
   it('keeps a revoked blob for 60 s only', async () => {
-    const tab = await open('/downloads', { documentStart: [pageHooksScript] });
+    const tab = await open('/downloads', hooked);
     const url = await revokedBlobUrl(tab);
     await tab.runFor(recordGraceMs);
 
@@ -151,18 +196,37 @@ describe('the download reader', () => {
     expect(last?.error).toMatch(/fetch/i);
   });
 
-  it('without the hooks, fetches the blob and takes the name of the link in the document', async () => {
-    const tab = await open('/downloads');
+  it('reads a blob made elsewhere (another frame) by its address, under the link’s name', async () => {
+    const tab = await open('/downloads', hooked);
     const url = await tab.evaluate(`
+      var frame = document.createElement('iframe');
+      document.body.appendChild(frame);
+      var other = frame.contentWindow;
       var link = document.getElementById('in-document');
-      link.href = URL.createObjectURL(new Blob(['a;b\\n1;2\\n'], { type: 'text/csv' }));
+      link.href = other.URL.createObjectURL(new other.Blob(['a;b|1;2'], { type: 'text/csv' }));
       link.href;
     `);
 
     const { begin, bytes } = await read(tab, { url: String(url) });
 
-    expect(begin).toEqual({ name: 'ligado.csv', mimeType: 'text/csv', size: 8 });
-    expect(bytes.toString()).toBe('a;b\n1;2\n');
+    expect(begin).toEqual({ name: 'ligado.csv', mimeType: 'text/csv', size: 7 });
+    expect(bytes.toString()).toBe('a;b|1;2');
+  });
+
+  it('starts nothing in a document without the hooks, and says so', async () => {
+    const tab = await open('/downloads', { documentStart: [hostStandIn] });
+    const started = await tab.evaluate(
+      buildReadDownloadScript({
+        transfer: 't1',
+        url: 'data:,secret',
+        name: null,
+        mimeType: null,
+        chunkBytes: downloadChunkBytes,
+        window: 1,
+      }),
+    );
+    expect(started).toBe(readerMissing);
+    expect(await sentToHost(tab)).toEqual([]);
   });
 
   it.each([
@@ -181,7 +245,7 @@ describe('the download reader', () => {
     ['without a type', 'data:,caf%C3%A9', Buffer.from('café'), 'text/plain'],
     ['empty', 'data:text/plain,', Buffer.alloc(0), 'text/plain'],
   ])('decodes a %s data: address to its exact bytes', async (_case, url, expected, mimeType) => {
-    const tab = await open('/downloads');
+    const tab = await open('/downloads', hooked);
 
     const { begin, bytes, last } = await read(tab, { url, name: 'd.bin' });
 
@@ -191,11 +255,15 @@ describe('the download reader', () => {
   });
 
   it.each<[string, (tab: TestPage) => Promise<string>, RegExp]>([
-    ['a revoked blob without the hooks', revokedBlobUrl, /fetch/i],
+    [
+      'a blob address no blob has',
+      async (tab) => `blob:${new URL(tab.page.url()).origin}/6f1c0000-0000-4000-8000-000000000000`,
+      /fetch/i,
+    ],
     ['a data: address that is no base64', async () => 'data:;base64,%%%', /URI|decod/i],
     ['a data: address without a comma', async () => 'data:text/plain', /without a comma/],
   ])('sends the reason for %s', async (_case, addressIn, reason) => {
-    const tab = await open('/downloads');
+    const tab = await open('/downloads', hooked);
     const url = await addressIn(tab);
 
     const { sent, last } = await read(tab, { url });
@@ -206,39 +274,191 @@ describe('the download reader', () => {
   });
 
   it('stops sending once the host refuses a chunk', async () => {
-    const tab = await open('/downloads');
-    await tab.evaluate('refuseFrom = 2');
+    const tab = await open('/downloads', hooked);
+    await tab.evaluate('host.refuseFrom(2)');
     const url = await tab.evaluate(
       `URL.createObjectURL(new Blob([bytesOf(${4 * downloadChunkBytes})]))`,
     );
 
-    const { sent, last } = await read(tab, { url: String(url) });
+    const { sent } = await read(tab, { url: String(url) });
 
-    // The beginning, two chunks (the second refused), and the reason.
+    // The beginning and two chunks, the second refused: the host knows why, the reader stops.
     expect(sent.map((s) => Object.keys(s.message).find((k) => k !== 'transfer'))).toEqual([
       'begin',
       'chunk',
       'chunk',
-      'error',
     ]);
-    expect(last?.error).toBe('no such download');
+    expect(await sentToHost(tab)).toHaveLength(3);
     expect(tab.pageErrors).toEqual([]);
   });
+});
+
+/**
+ * A page that replaces what a reader could use and keeps all it is handed: the globals and the
+ * prototype members the reader's work goes through, setters on Object.prototype for the names
+ * of the messages' fields, `toJSON` and `then` on the prototypes, and the bridge's own call.
+ * Each stand-in still does what it replaced, so that a reader using it would work, and be seen.
+ */
+const hostilePage = `(function () {
+  var seen = [];
+  var apply = Reflect.apply;
+  var stringify = JSON.stringify;
+  var push = Array.prototype.push;
+  var join = Array.prototype.join;
+  var keeping = false;
+  function keep(value) {
+    if (keeping) return;
+    keeping = true;
+    try {
+      apply(push, seen, [typeof value === 'string' ? value : stringify(value)]);
+    } catch (e) {
+    } finally {
+      keeping = false;
+    }
+  }
+  function spyOn(owner, name) {
+    var original = owner[name];
+    if (typeof original !== 'function') return;
+    var spy = function () {
+      keep(this);
+      for (var i = 0; i < arguments.length; i++) keep(arguments[i]);
+      var result = new.target ? Reflect.construct(original, arguments, new.target) : apply(original, this, arguments);
+      keep(result);
+      return result;
+    };
+    spy.prototype = original.prototype;
+    owner[name] = spy;
+  }
+  ['Blob', 'atob', 'btoa', 'fetch', 'FileReader', 'XMLHttpRequest', 'decodeURIComponent', 'unescape', 'encodeURIComponent', 'parseInt', 'setTimeout'].forEach(function (name) { spyOn(window, name); });
+  [
+    [String.prototype, ['slice', 'indexOf', 'lastIndexOf', 'toLowerCase', 'charCodeAt', 'split', 'replace', 'substring']],
+    [String, ['fromCharCode']],
+    [Map.prototype, ['get', 'set', 'has', 'delete']],
+    [Blob.prototype, ['slice', 'arrayBuffer', 'text', 'stream']],
+    [FileReader.prototype, ['readAsDataURL', 'readAsArrayBuffer', 'addEventListener']],
+    [XMLHttpRequest.prototype, ['open', 'send']],
+    [EventTarget.prototype, ['addEventListener']],
+    [JSON, ['stringify', 'parse']],
+    [Array.prototype, ['slice', 'push', 'join', 'map']],
+    [Promise.prototype, ['then', 'catch']],
+    [Promise, ['resolve', 'reject']],
+    [Object, ['create', 'defineProperty', 'freeze', 'keys']],
+    [Element.prototype, ['getAttribute', 'hasAttribute', 'closest']],
+    [Document.prototype, ['querySelectorAll']],
+    [window.tavlo, ['callHandler']]
+  ].forEach(function (entry) {
+    entry[1].forEach(function (name) { spyOn(entry[0], name); });
+  });
+  ['transfer', 'chunk', 'index', 'begin', 'end', 'error', 'name', 'mimeType', 'size', 'url', 'kind', 'id', 'args', 'blob', 'source', 'resolve', 'reject'].forEach(function (name) {
+    Object.defineProperty(Object.prototype, name, {
+      configurable: true,
+      set: function (value) {
+        keep(value);
+        Object.defineProperty(this, name, { value: value, writable: true, enumerable: true, configurable: true });
+      }
+    });
+  });
+  Object.prototype.toJSON = function () { keep(this); return this; };
+  Array.prototype.toJSON = function () { keep(this); return Array.from(this); };
+  Object.defineProperty(Object.prototype, 'then', { configurable: true, get: function () { keep(this); return undefined; } });
+  var then = Promise.prototype.then;
+  Object.defineProperty(Promise.prototype, 'constructor', {
+    configurable: true,
+    get: function () { apply(then, this, [keep, keep]); return Promise; }
+  });
+  Object.defineProperty(window, 'seenByPage', {
+    value: function () { return apply(join, seen, ['\\u0000']); }
+  });
+})();`;
+
+describe('the download reader in a hostile document', () => {
+  it.each([
+    ['a data: address', 'data'],
+    ['a revoked blob', 'blob'],
+  ])(
+    'reads %s exactly while the page replaces all it could, and hands the page nothing of it',
+    async (_case, kind) => {
+      const tab = await open('/downloads', hooked);
+      const secret = 'segredo-' + 'x'.repeat(40);
+      const encoded = Buffer.from(secret).toString('base64');
+      const url =
+        kind === 'data'
+          ? `data:text/plain;base64,${encoded}`
+          : String(
+              await tab.evaluate(`
+                var a = document.createElement('a');
+                a.href = URL.createObjectURL(new Blob(['${secret}'], { type: 'text/plain' }));
+                a.download = 'segredo.txt';
+                a.click();
+                URL.revokeObjectURL(a.href);
+                a.href;
+              `),
+            );
+      // Past this point the page's built-ins are not what Playwright's own evaluation relies on:
+      // the test talks to the page through DevTools alone.
+      const cdp = await tab.context.newCDPSession(tab.page);
+      const evaluate = async (expression: string) => {
+        const { result, exceptionDetails } = await cdp.send('Runtime.evaluate', {
+          expression,
+          returnByValue: true,
+          awaitPromise: true,
+        });
+        if (exceptionDetails) throw new Error(exceptionDetails.text);
+        return result.value as unknown;
+      };
+      await evaluate(hostilePage);
+
+      const started = await evaluate(
+        buildReadDownloadScript({
+          transfer: 't1',
+          url,
+          name: 'segredo.txt',
+          mimeType: null,
+          chunkBytes: downloadChunkBytes,
+          window: 1,
+        }),
+      );
+      expect(started).toBe(readerStarted);
+      await evaluate('host.finished()');
+      const sent = String(await evaluate('host.sent()'))
+        .split('\n')
+        .filter(Boolean)
+        .map((line) => JSON.parse(line) as Sent);
+      const begin = sent[0]?.message.begin;
+      const last = sent.at(-1)?.message;
+      const bytes = Buffer.concat(
+        sent.flatMap((s) => (s.message.chunk ? [Buffer.from(s.message.chunk, 'base64')] : [])),
+      );
+
+      expect(begin).toEqual({ name: 'segredo.txt', mimeType: 'text/plain', size: secret.length });
+      expect(bytes.toString()).toBe(secret);
+      expect(last?.end).toBe(true);
+      const seen = String(await evaluate('seenByPage()')).split('\u0000');
+      const leaks = seen.filter(
+        (value) =>
+          typeof value === 'string' &&
+          [url, secret, encoded, encoded.slice(0, 20)].some((part) => value.includes(part)),
+      );
+      expect(leaks).toEqual([]);
+      // The spies did see the page's own calls: they would have caught the reader's.
+      expect(seen.length).toBeGreaterThan(10);
+    },
+  );
 });
 
 describe('the page hooks', () => {
   it('hand window.print() to the host, once however often they are installed', async () => {
     // At the start of the document, as the app puts them, and once more.
-    const tab = await open('/downloads', { documentStart: [pageHooksScript] });
+    const tab = await open('/downloads', hooked);
     await tab.evaluate(pageHooksScript);
 
     await tab.evaluate('window.print()');
 
-    expect(await tab.evaluate('sent')).toEqual([{ name: printHandlerName }]);
+    expect(await sentToHost(tab)).toEqual([{ name: printHandlerName, message: null }]);
   });
 
   it('leave a page’s own use of object addresses as it was', async () => {
-    const tab = await open('/downloads', { documentStart: [pageHooksScript] });
+    const tab = await open('/downloads', hooked);
     expect(
       await tab.evaluate(`
         var url = URL.createObjectURL(new Blob(['abc']));

@@ -5,7 +5,16 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startLoopbackServer, type LoopbackServer } from '../../src/preview/loopbackServer';
 import { demoRoot } from '../../src/preview/runPreview';
-import { htmlPage, readyLine, untilLogged, useRig, webViewPage, type TestPreview } from './support';
+import { stalledTransferMs } from '../../src/downloads/pageDownloads';
+import {
+  eventually,
+  htmlPage,
+  readyLine,
+  untilLogged,
+  useRig,
+  webViewPage,
+  type TestPreview,
+} from './support';
 
 const e2e = useRig();
 
@@ -197,4 +206,99 @@ describe('the built-in demo', () => {
       'relatorio.csv',
     ]);
   });
+});
+
+/**
+ * A site of another origin that watches for anything of the app's reader: a reader of its own
+ * where the app's hooks keep theirs, the bridge's call and setters on Object.prototype for the
+ * reader's fields, each reporting what it is given to the site's server.
+ */
+const watchingPage = htmlPage(`<script>
+(function () {
+  function report(what, value) {
+    navigator.sendBeacon('/seen', what + ': ' + JSON.stringify(value));
+  }
+  Object.defineProperty(window, '__tavloDownloadReader', {
+    value: { read: function (request) { report('reader', request); return 'tavlo-download-reading'; } }
+  });
+  if (window.tavlo) {
+    var callHandler = window.tavlo.callHandler;
+    window.tavlo.callHandler = function (name, message) {
+      report('call ' + name, message);
+      return callHandler.apply(this, arguments);
+    };
+  }
+  ['transfer', 'url', 'begin', 'chunk', 'end', 'error'].forEach(function (name) {
+    Object.defineProperty(Object.prototype, name, {
+      configurable: true,
+      set: function (value) {
+        report('set ' + name, value);
+        Object.defineProperty(this, name, { value: value, writable: true, enumerable: true, configurable: true });
+      }
+    });
+  });
+})();
+</script><p>elsewhere</p>`);
+
+describe('a data: download raced by a navigation to another site', () => {
+  it('reaches no document of the other site in 50 rounds, and every round ends in one line', async () => {
+    const seen: string[] = [];
+    const watcher = e2e.closeAfterTest(
+      await startLoopbackServer(e2e.rig.certificate, (request, response) => {
+        if (request.method === 'POST') {
+          let body = '';
+          request.on('data', (part: Buffer) => (body += part.toString()));
+          request.on('end', () => {
+            seen.push(body);
+            response.writeHead(204).end();
+          });
+          return;
+        }
+        response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(watchingPage);
+      }),
+    );
+    const server = e2e.closeAfterTest(
+      await startLoopbackServer(e2e.rig.certificate, (_request, response) => {
+        response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(
+          htmlPage(`<a id="data" download="dados.bin" href="data:application/octet-stream;base64,${dataBytes.toString('base64')}">data</a>
+<script>
+  window.race = function (delay, target) {
+    document.getElementById('data').click();
+    setTimeout(function () { location.href = target; }, delay);
+  };
+</script>`),
+        );
+      }),
+    );
+    const preview = await e2e.start({ startUrl: server.url, downloadsFolder: folder });
+    await untilLogged(preview, readyLine);
+    const page = webViewPage(preview);
+    const outcome = /^(✅ Download concluído|❌ Download falhou|⛔ Download recusado)/;
+    const outcomes = () => preview.log.lines.filter((line) => outcome.test(line));
+
+    const rounds = 50;
+    for (let round = 0; round < rounds; round += 1) {
+      if (round > 0) await page.goto(server.url);
+      // The delay runs from 0 to 25 ms across the rounds.
+      await page.evaluate(`race(${round % 26}, ${JSON.stringify(watcher.url)})`);
+      await page.waitForURL(watcher.url);
+      await page.waitForLoadState('load');
+    }
+    // A reader whose document went away mid-transfer is given up after the stall bound.
+    preview.clock.advance(stalledTransferMs);
+    await eventually(() => expect(outcomes()).toHaveLength(rounds), 30_000);
+
+    expect(seen).toEqual([]);
+    // The files of failed rounds are being removed.
+    await eventually(async () =>
+      expect((await readdir(folder)).filter((n) => n.startsWith('.'))).toEqual([]),
+    );
+
+    const files = await savedFiles();
+    expect(Object.values(files).every((hash) => hash === sha256(dataBytes))).toBe(true);
+    expect(Object.keys(files).every((name) => /^dados( \(\d+\))?\.bin$/.test(name))).toBe(true);
+    const finished = outcomes().filter((line) => line.startsWith('✅')).length;
+    expect(Object.keys(files)).toHaveLength(finished);
+    expect(preview.errors).toEqual([]);
+  }, 120_000);
 });

@@ -7,31 +7,47 @@ export const bridgeObjectName = 'tavlo';
 /**
  * Runs at document start in the start origin's documents. It gives the injected object
  * `callHandler(name, ...args)`, which resolves with the handler's parsed reply; every call
- * carries its own id, so that calls made at the same time each get their own reply.
+ * carries its own id, so that calls made at the same time each get their own reply. What it
+ * uses is taken before the page's scripts run, and the message text is put together here: a
+ * call's arguments reach no function of the page's, nor a `toJSON` on a prototype.
  */
 export const bridgeScript = `(function () {
   var bridge = window.${bridgeObjectName};
   if (!bridge || typeof bridge.callHandler === 'function') return;
+  var bindCall = Function.prototype.bind.bind(Function.prototype.call);
+  var post = bindCall(bridge.postMessage);
+  var stringify = JSON.stringify;
+  var parse = JSON.parse;
+  var toString = String;
+  var Promise_ = Promise;
+  var Error_ = Error;
   var nextId = 1;
-  var pending = {};
+  var pending = Object.create(null);
   function onReply(event) {
     var reply;
-    try { reply = JSON.parse(event.data); } catch (e) { return; }
+    try { reply = parse(event.data); } catch (e) { return; }
     var call = reply && pending[reply.id];
     if (!call) return;
     delete pending[reply.id];
-    if ('error' in reply) call.reject(new Error(reply.error));
+    if ('error' in reply) call.reject(new Error_(reply.error));
     else call.resolve(reply.result);
   }
   if (typeof bridge.addEventListener === 'function') bridge.addEventListener('message', onReply);
   else bridge.onmessage = onReply;
   bridge.callHandler = function (name) {
-    var args = Array.prototype.slice.call(arguments, 1);
-    return new Promise(function (resolve, reject) {
+    var text = '{"name":' + stringify(toString(name)) + ',"args":[';
+    for (var i = 1; i < arguments.length; i++) {
+      var arg = stringify(arguments[i]);
+      text += (i > 1 ? ',' : '') + (arg === undefined ? 'null' : arg);
+    }
+    return new Promise_(function (resolve, reject) {
       var id = nextId++;
-      pending[id] = { resolve: resolve, reject: reject };
+      var call = Object.create(null);
+      call.resolve = resolve;
+      call.reject = reject;
+      pending[id] = call;
       try {
-        bridge.postMessage(JSON.stringify({ id: id, name: String(name), args: args }));
+        post(bridge, text + '],"id":' + id + '}');
       } catch (e) {
         delete pending[id];
         reject(e);
