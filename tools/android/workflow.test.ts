@@ -92,3 +92,49 @@ describe('the Android workflow', () => {
     }
   });
 });
+
+/** The README's section on the Android app. */
+function androidSection(readme: string): string {
+  const start = readme.indexOf('\n## The Android app\n');
+  const end = readme.indexOf('\n## ', start + 1);
+  return readme.slice(start, end < 0 ? undefined : end);
+}
+
+/** An npm command with its script and the options it passes, their values left out. */
+function shape(command: string): string {
+  const words = command.trim().split(/\s+/);
+  const options = words.filter((word) => word.startsWith('--') && word !== '--');
+  return [...words.slice(0, 3), ...options].join(' ');
+}
+
+/** The npm commands the workflow runs, in its steps and as the emulator action's script. */
+const workflowCommands = Object.values(jobs)
+  .flatMap((job) => job.steps)
+  .flatMap((step) => [step.run, step.with?.script])
+  .filter((command): command is string => typeof command === 'string')
+  .filter((command) => command.startsWith('npm run android'));
+
+describe('the commands of the Android workflow', () => {
+  const documented = androidSection(readFileSync(join(projectRoot, 'README.md'), 'utf8'))
+    .split('\n')
+    .filter((line) => /^ {4}npm run android/.test(line))
+    .map(shape);
+  const { scripts } = JSON.parse(readFileSync(join(projectRoot, 'package.json'), 'utf8')) as {
+    scripts: Record<string, string>;
+  };
+
+  it('build, sign and smoke-test the APK', () => {
+    expect(workflowCommands.map(shape)).toEqual(
+      expect.arrayContaining([
+        'npm run android:build',
+        'npm run android:smoke',
+        'npm run android:build --release --key-store-path --key-store-password --key-store-alias --key-store-alias-password',
+      ]),
+    );
+  });
+
+  it.each(workflowCommands)('%s is the one the README documents', (command) => {
+    expect(documented).toContain(shape(command));
+    expect(scripts[command.split(/\s+/)[2]]).toBeDefined();
+  });
+});

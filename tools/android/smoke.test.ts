@@ -1,0 +1,315 @@
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { readyLine } from '../../src/location/positionInjection';
+import { offlineTitle } from '../../src/page/screens';
+import { layOutSession, readSession, type AdbSession } from '../../test/android/adbReplay';
+import { appTexts, deviceProperties, ungrantedPermissions, windowNodes } from './smoke.mjs';
+import { projectRoot } from './sdkRequirements.mjs';
+
+const sessions = join(projectRoot, 'test/android/adbSessions');
+const smokeScript = join(projectRoot, 'tools/android/smoke.mjs');
+
+function session(name: string): { session: AdbSession; base: string } {
+  return readSession(join(sessions, `${name}.json`));
+}
+
+/**
+ * A run of the smoke test against the stand-in adb on PATH, replaying a session. A wait ends
+ * after its number of polls (the timeout over the interval), whatever the time they took: a
+ * short timeout and a shorter interval keep a dozen polls and make each wait quick.
+ */
+class Run {
+  readonly root = mkdtempSync(join(tmpdir(), 'tavlo-smoke-'));
+  readonly replay = join(this.root, 'replay');
+  readonly apk = join(this.root, 'tavlo-debug.apk');
+  readonly out = join(this.root, 'out');
+
+  constructor() {
+    writeFileSync(this.apk, 'PK');
+  }
+
+  smoke(recorded: { session: AdbSession; base: string } | null, args: string[] = []) {
+    const bin = recorded
+      ? layOutSession(recorded.session, recorded.base, this.replay)
+      : join(this.root, 'no-bin');
+    const result = spawnSync(
+      process.execPath,
+      [
+        smokeScript,
+        '--apk',
+        this.apk,
+        '--out',
+        this.out,
+        '--timeout',
+        '0.12',
+        '--interval',
+        '0.01',
+        ...args,
+      ],
+      { cwd: this.root, env: { PATH: bin, ADB_REPLAY: this.replay }, encoding: 'utf8' },
+    );
+    const callsFile = join(this.replay, 'calls.log');
+    const calls = existsSync(callsFile)
+      ? readFileSync(callsFile, 'utf8').split('\n').filter(Boolean)
+      : [];
+    return {
+      status: result.status,
+      lines: result.stdout.trimEnd().split('\n'),
+      stderr: result.stderr,
+      calls,
+    };
+  }
+
+  remove(): void {
+    rmSync(this.root, { recursive: true, force: true });
+  }
+}
+
+/** The calls that act on the device, in order: what a user's hands and the network did. */
+function actions(calls: string[]): string[] {
+  return calls.filter((call) =>
+    /^(install |uninstall |emu |shell (input|svc|pm grant|appops|cmd location|am start))/.test(
+      call,
+    ),
+  );
+}
+
+const say = (line: string) => `Tavlo smoke: ${line}`;
+
+describe('the smoke test against a stand-in adb', () => {
+  let run: Run;
+  afterEach(() => run.remove());
+
+  it('passes a session on an emulator, answering the prompts on screen', () => {
+    run = new Run();
+    const result = run.smoke(session('passing-api30-emulator'));
+    expect(result.stderr).toBe('');
+    expect(result.lines).toEqual([
+      say('device: waited for a booted device; got an emulator of API 30 (emulator-5554)'),
+      say(
+        `install: waited for “Success” from adb install ${run.apk}; got “Success”, nothing granted in advance`,
+      ),
+      say(
+        'start: waited for the app to start (am start app.tavlo/com.tns.NativeScriptActivity); got “Status: ok”',
+      ),
+      say(
+        "permission prompt: waited for an allow button; got “While using the app” for “Allow Tavlo to access this device's location?”, tapped",
+      ),
+      say(
+        'permission prompt: waited for an allow button; got “Allow all the time” for “Location permission”, tapped, then back',
+      ),
+      say(
+        'permission prompt: waited for an allow button; got “While using the app” for “Allow Tavlo to take pictures and record video?”, tapped',
+      ),
+      say(
+        'permission prompt: waited for an allow button; got “While using the app” for “Allow Tavlo to record audio?”, tapped',
+      ),
+      say(
+        'permission prompt: waited for an allow button; got “Allow” for “Allow Tavlo to access photos, media and files on your device?”, tapped',
+      ),
+      say(
+        "permission prompts: waited for the app's start-up permission prompts to end; got 5 answered on screen",
+      ),
+      say(
+        'ready: waited for “✅ WebView carregado e pronto para localização”; got “✅ WebView carregado e pronto para localização”',
+      ),
+      say('position: set -23.5505, -46.6333 with adb emu geo fix'),
+      say(
+        'position received: waited for “Nova posição: -23.5505, -46.6333”; got “Nova posição: -23.550500000000003, -46.633300000000006”',
+      ),
+      say(
+        'position in the page: waited for “🌐 JS: 📍 Localização injetada pelo app: -23.5505 -46.6333”; got “🌐 JS: 📍 Localização injetada pelo app: -23.550500000000003 -46.633300000000006”',
+      ),
+      say(
+        `screenshot: waited for a PNG from adb exec-out screencap -p; got ${join(run.out, 'screen.png')} (70 bytes)`,
+      ),
+      say('network: turned off (svc wifi disable; svc data disable)'),
+      say(
+        'network off: waited for “DEU HOST_LOOKUP” or the offline screen; got the offline screen (“Instablidade na conexão”)',
+      ),
+      say('network: turned on (svc wifi enable; svc data enable)'),
+      say('network on: waited for the offline screen to go; got the page again'),
+      say(`passed (the app's log is in ${join(run.out, 'logcat.txt')})`),
+    ]);
+    expect(result.status).toBe(0);
+    // Each tap at the centre of the allow button of the window then on screen.
+    expect(actions(result.calls)).toEqual([
+      'uninstall app.tavlo',
+      `install ${run.apk}`,
+      'shell am start -W -n app.tavlo/com.tns.NativeScriptActivity',
+      'shell input tap 540 1164',
+      'shell input tap 540 641',
+      'shell input keyevent KEYCODE_BACK',
+      'shell input tap 540 1164',
+      'shell input tap 540 1164',
+      'shell input tap 540 1164',
+      'emu geo fix -46.6333 -23.5505',
+      'shell svc wifi disable',
+      'shell svc data disable',
+      'shell svc wifi enable',
+      'shell svc data enable',
+    ]);
+    expect(readFileSync(join(run.out, 'screen.png')).subarray(1, 4).toString()).toBe('PNG');
+    expect(readFileSync(join(run.out, 'logcat.txt'), 'utf8')).toContain(readyLine);
+  });
+
+  it('fails on a device that never shows the ready line, with its last log lines', () => {
+    run = new Run();
+    const result = run.smoke(session('never-ready'));
+    expect(result.status).toBe(1);
+    expect(result.lines.slice(-6)).toEqual([
+      say(
+        'ready: waited for “✅ WebView carregado e pronto para localização”; got nothing in 0.12 s',
+      ),
+      say("the app's last log lines (adb logcat -s Tavlo):"),
+      '    DEU HOST_LOOKUP',
+      '    DEU HOST_LOOKUP',
+      '    Nova posição: 37.421998333333335, -122.084',
+      say(`failed at “ready” (the app's log is in ${join(run.out, 'logcat.txt')})`),
+    ]);
+    // It polled the log for as long as it was told to, and went no further.
+    expect(
+      result.calls.filter((call) => call === 'logcat -d -v raw -s Tavlo').length,
+    ).toBeGreaterThanOrEqual(12);
+    expect(result.calls.some((call) => /^(emu|shell svc|exec-out screencap)/.test(call))).toBe(
+      false,
+    );
+    expect(readFileSync(join(run.out, 'logcat.txt'), 'utf8')).toContain('DEU HOST_LOOKUP');
+  });
+
+  it('grants with pm grant what a prompt it cannot find an allow button in asks for, and says so', () => {
+    run = new Run();
+    const result = run.smoke(session('prompt-not-found'));
+    expect(result.status).toBe(0);
+    const permissions = [
+      'ACCESS_FINE_LOCATION',
+      'ACCESS_COARSE_LOCATION',
+      'ACCESS_BACKGROUND_LOCATION',
+      'CAMERA',
+      'RECORD_AUDIO',
+      'READ_MEDIA_IMAGES',
+      'READ_MEDIA_VIDEO',
+      'READ_MEDIA_AUDIO',
+    ].map((name) => `android.permission.${name}`);
+    expect(result.lines).toContain(
+      say(
+        `a window of com.oem.securitycenter and no allow button in it, left with back: granted with pm grant: ${permissions.join(', ')}`,
+      ),
+    );
+    expect(result.lines).toContain(
+      say(
+        "permission prompts: waited for the app's start-up permission prompts to end; got 0 answered on screen, 8 permissions granted with pm grant",
+      ),
+    );
+    expect(result.lines).toContain(
+      say('position: set -23.5505, -46.6333 with cmd location (a test provider)'),
+    );
+    expect(result.lines).toContain(
+      say('network off: waited for “DEU HOST_LOOKUP” or the offline screen; got “DEU HOST_LOOKUP”'),
+    );
+    expect(actions(result.calls)).toEqual([
+      'uninstall app.tavlo',
+      `install ${run.apk}`,
+      'shell am start -W -n app.tavlo/com.tns.NativeScriptActivity',
+      ...permissions.map((permission) => `shell pm grant app.tavlo ${permission}`),
+      'shell input keyevent KEYCODE_BACK',
+      'shell appops set com.android.shell android:mock_location allow',
+      'shell cmd location set-location-enabled true',
+      'shell cmd location providers add-test-provider gps',
+      'shell cmd location providers set-test-provider-enabled gps true',
+      'shell cmd location providers set-test-provider-location gps --location -23.5505,-46.6333',
+      'shell svc wifi disable',
+      'shell svc data disable',
+      'shell svc wifi enable',
+      'shell svc data enable',
+    ]);
+  });
+
+  it('turns the network on again when the offline screen never shows', () => {
+    run = new Run();
+    const recorded = session('passing-api30-emulator');
+    const rules = recorded.session.rules.map((rule) =>
+      rule.args === 'exec-out uiautomator dump /dev/tty'
+        ? {
+            ...rule,
+            replies: rule.replies?.filter(
+              (reply) => typeof reply === 'string' || reply.file !== 'windows/app-offline.xml',
+            ),
+          }
+        : rule,
+    );
+    const result = run.smoke({ ...recorded, session: { ...recorded.session, rules } });
+    expect(result.status).toBe(1);
+    expect(result.lines).toContain(
+      say('network off: waited for “DEU HOST_LOOKUP” or the offline screen; got nothing in 0.12 s'),
+    );
+    expect(actions(result.calls).slice(-4)).toEqual([
+      'shell svc wifi disable',
+      'shell svc data disable',
+      'shell svc wifi enable',
+      'shell svc data enable',
+    ]);
+  });
+
+  it.each<[string, boolean, string[], string]>([
+    [
+      'no adb',
+      false,
+      [],
+      "Tavlo smoke: no adb (the SDK's platform tools): set ANDROID_HOME to the Android SDK, or put adb on PATH",
+    ],
+    [
+      'no APK',
+      true,
+      ['--apk', 'missing.apk'],
+      'Tavlo smoke: no APK at missing.apk: build it with npm run android:build, or name one with --apk',
+    ],
+  ])('stops before the device with %s', (_case, withAdb, args, line) => {
+    run = new Run();
+    const result = run.smoke(withAdb ? session('passing-api30-emulator') : null, args);
+    expect(result).toMatchObject({ status: 2, lines: [line], calls: [] });
+  });
+});
+
+describe('what the smoke test reads', () => {
+  it('waits for the texts the app writes and shows', () => {
+    expect(appTexts.readyLine).toBe(readyLine);
+    expect(appTexts.offlineTitle).toBe(offlineTitle);
+  });
+
+  it.each([
+    ['a failed dump', 'ERROR: could not get idle state.\n'],
+    ['a cut-off dump', '<?xml version=\'1.0\' ?><hierarchy><node package="app.tavlo"</hierarchy>'],
+  ])('takes %s for no window', (_case, dump) => {
+    expect(windowNodes(dump)).toBeNull();
+  });
+
+  it('reads the properties of adb shell getprop', () => {
+    const properties = deviceProperties(
+      '[ro.build.version.sdk]: [35]\n[ro.kernel.qemu]: [1]\n[ro.product.model]: [sdk_gphone64_x86_64]\n',
+    );
+    expect(properties.get('ro.build.version.sdk')).toBe('35');
+    expect(properties.get('ro.product.model')).toBe('sdk_gphone64_x86_64');
+  });
+
+  it('reads the runtime permissions not granted from dumpsys, and no install permissions', () => {
+    const dumpsys = [
+      '    install permissions:',
+      '      android.permission.INTERNET: granted=true',
+      '    User 0: installed=true',
+      '      runtime permissions:',
+      '        android.permission.CAMERA: granted=false, flags=[ USER_SENSITIVE_WHEN_GRANTED]',
+      '        android.permission.ACCESS_FINE_LOCATION: granted=true, flags=[ USER_SET]',
+      '        android.permission.RECORD_AUDIO: granted=false',
+      '      disabledComponents:',
+      '        android.permission.FAKE: granted=false',
+    ].join('\n');
+    expect(ungrantedPermissions(dumpsys)).toEqual([
+      'android.permission.CAMERA',
+      'android.permission.RECORD_AUDIO',
+    ]);
+  });
+});
