@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { findWebView, pressRetry, type FakePlatform } from '../../test/fakePlatform';
 import { startPage, startUrl } from '../../test/startPage';
+import { documentLoadBoundMs } from './documentLoadBound';
 import { firstRetryDelayMs, maxRetryDelayMs, nextRetryDelay } from './offlineRetry';
 import type { _WebViewPageState } from './webViewPageState';
 
@@ -96,6 +97,22 @@ describe('retries after a refused connection', () => {
       expect(page.isOnline).toBe(true);
     },
   );
+
+  it('take no error page for a success, nor for the end of the retry, when it stops loading late', async () => {
+    const { fake, page } = await startPage();
+    const web = fake.webView;
+    web.receivedError('cannotConnectToHost');
+    await vi.advanceTimersByTimeAsync(firstRetryDelayMs);
+    expect(web.reloads).toBe(1);
+    // The first failure's error page stops loading while the retry is on its way.
+    await web.loadStop('chrome-error://chromewebdata/');
+    expect(offlineShown(fake, page)).toBe(true);
+    // The retry never answers: it is bounded all the same.
+    await vi.advanceTimersByTimeAsync(documentLoadBoundMs);
+    expect(failureLines(fake)).toEqual([refusedLine, 'DEU TIMEOUT']);
+    await web.loadStop(startUrl);
+    expect(page.isOnline).toBe(true);
+  });
 
   it('wait for nothing else once the page is torn down', async () => {
     const { fake, page, loads, at } = await overRefusingServer();

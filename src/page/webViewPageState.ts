@@ -446,8 +446,13 @@ export class _WebViewPageState implements PageState, LifecycleObserver {
   private _onLoadStop(controller: WebViewController, url: string | null): void {
     // The page has painted: where it paints nothing, it shows white, as in a browser.
     if (this.settings.backgroundColor !== null) controller.setBackgroundColor(null);
-    const succeeded = !this.lastLoadFailed;
-    this.documentLoad.ended();
+    // The web view's error page stops loading too, at times after a retry has begun: a
+    // document of no web address is no success, nor the end of a load of one.
+    const stopped = url ?? controller.currentUrl();
+    const ofWebAddress = stopped !== null && isWebAddress(stopped);
+    const bounded = this.documentLoad.loadingUrl;
+    if (ofWebAddress || bounded === null || !isWebAddress(bounded)) this.documentLoad.ended();
+    const succeeded = ofWebAddress && !this.lastLoadFailed;
     if (succeeded) {
       this.retry.reset();
       this.failedDocument = null;

@@ -157,26 +157,70 @@ describe('a failed load', () => {
     expect(hostLookups(preview)).toBe(1);
   });
 
-  it('of a refused connection stays offline until the retry button is pressed', async () => {
+  it('of a refused connection is retried by itself, ending on the web application when the site comes back', async () => {
     const port = await unusedPort();
     const preview = await e2e.start({ startUrl: `https://127.0.0.1:${port}/` });
+    const refusals = () =>
+      preview.log.lines.filter((line) => line === 'DEU CANNOT_CONNECT_TO_HOST').length;
 
     await untilLogged(preview, 'DEU CANNOT_CONNECT_TO_HOST');
     expect(await front(preview)).toBe('screen');
-
-    // The site comes up; without the button nothing looks at it, however long it takes.
-    await e2e.serve({ '/': htmlPage('<h1>Back</h1>') }, port);
-    preview.clock.advance(60_000);
+    preview.clock.advance(1999);
+    expect(refusals()).toBe(1);
+    // The first retry, 2 s after the failure, is refused too; the offline screen stays up.
+    preview.clock.advance(1);
+    await untilLogged(preview, 'DEU CANNOT_CONNECT_TO_HOST', 2);
     expect(await front(preview)).toBe('screen');
-    expect(preview.log.lines).not.toContain(readyLine);
+    expect(preview.screen.fronts).not.toContain('webView');
 
-    await (await screenPage(preview)).getByRole('button', { name: 'Reestabelecer' }).click();
+    // The site comes up; the next retry, 4 s after the last failure, finds it.
+    await e2e.serve({ '/': htmlPage('<h1>Back</h1>') }, port);
+    preview.clock.advance(3999);
+    expect(preview.log.lines).not.toContain(readyLine);
+    preview.clock.advance(1);
     await untilLogged(preview, readyLine);
-    expect(await front(preview)).toBe('webView');
+    await eventually(async () => expect(await front(preview)).toBe('webView'));
     expect(await webViewPage(preview).locator('h1').innerText()).toBe('Back');
-    expect(preview.log.lines.filter((line) => line.startsWith('DEU '))).toEqual([
-      'DEU CANNOT_CONNECT_TO_HOST',
-    ]);
+    expect(refusals()).toBe(2);
+    expect(preview.errors).toEqual([]);
+  });
+
+  it('of a site that takes the connection and never answers is a time-out, retried until it answers', async () => {
+    let answering = false;
+    const requests: string[] = [];
+    const server = await startLoopbackServer(e2e.rig.certificate, (request, response) => {
+      requests.push(request.url ?? '');
+      // Held open, unanswered, until the site recovers: TLS is done and the request was read.
+      if (answering) {
+        response.writeHead(200, { 'content-type': 'text/html' }).end(htmlPage('<h1>App</h1>'));
+      }
+    });
+    e2e.closeAfterTest(server);
+    const preview = await e2e.start({ startUrl: server.url });
+    await eventually(() => expect(requests).toEqual(['/']));
+
+    preview.clock.advance(29_999);
+    expect(preview.log.lines.filter((line) => line.startsWith('DEU '))).toEqual([]);
+    expect(await front(preview)).toBe('screen');
+    expect(await screenText(preview)).toBe('');
+    // At the deadline: the time-out's line, and the offline screen in place of the splash.
+    preview.clock.advance(1);
+    expect(preview.log.lines.filter((line) => line.startsWith('DEU '))).toEqual(['DEU TIMEOUT']);
+    await eventually(async () =>
+      expect((await screenText(preview)).split('\n').filter(Boolean)).toEqual(
+        expect.arrayContaining(offlineTexts),
+      ),
+    );
+
+    // The site recovers; the retry 2 s after the time-out asks for the start address again.
+    answering = true;
+    preview.clock.advance(2000);
+    await untilLogged(preview, readyLine);
+    await eventually(async () => expect(await front(preview)).toBe('webView'));
+    expect(await webViewPage(preview).locator('h1').innerText()).toBe('App');
+    expect(requests).toEqual(['/', '/']);
+    expect(preview.log.lines.filter((line) => line.startsWith('DEU '))).toEqual(['DEU TIMEOUT']);
+    expect(preview.errors).toEqual([]);
   });
 });
 
