@@ -1,8 +1,16 @@
-import type { ChildProcess } from 'node:child_process';
+import { execFile, type ChildProcess } from 'node:child_process';
 import { subscribe, unsubscribe } from 'node:diagnostics_channel';
-import { chromium, type Browser } from 'playwright-core';
+import { promisify } from 'node:util';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+} from 'playwright-core';
 import { locateChromium } from './chromiumExecutable.mjs';
 import { errorText } from './errorReport';
+
+const execFileText = promisify(execFile);
 
 // Chromium phones home at start (component updates, sync, QUIC probes); runs on this machine
 // reach loopback only, so those are switched off rather than left to time out.
@@ -42,26 +50,93 @@ export interface LaunchChromiumOptions {
 }
 
 export function launchChromium(options: LaunchChromiumOptions = {}): Promise<Browser> {
-  const handleSignals = !options.callerHandlesSignals;
   const executablePath = findChromiumExecutable();
-  const { onProcessStarted } = options;
-  const stopWatching = onProcessStarted ? watchStart(executablePath, onProcessStarted) : () => {};
-  const launching = chromium.launch({
-    executablePath,
-    headless: options.headless ?? true,
+  return watchedLaunch(executablePath, options, () =>
+    chromium.launch({
+      executablePath,
+      headless: options.headless ?? true,
+      ...launchSettings(options),
+    }),
+  );
+}
+
+export interface LaunchWithProfileOptions extends Omit<LaunchChromiumOptions, 'headless'> {
+  /** The profile's folder; the caller makes it, and removes it once the browser is gone. */
+  readonly userDataDir: string;
+  /** The options of the profile's pages, which may depend on the browser's version. */
+  readonly contextOptions: (version: string) => BrowserContextOptions;
+}
+
+/**
+ * A headed Chromium on a profile of its own, whose pages are those of its one browser context:
+ * the only context whose windows can be made in app mode, without tabs or an address bar.
+ */
+export async function launchChromiumWithProfile(
+  options: LaunchWithProfileOptions,
+): Promise<BrowserContext> {
+  const executablePath = findChromiumExecutable();
+  // The context's options are set as it starts, the user agent among them.
+  const version = await chromiumVersion(executablePath);
+  return watchedLaunch(executablePath, options, () =>
+    chromium.launchPersistentContext(options.userDataDir, {
+      executablePath,
+      headless: false,
+      ...launchSettings(options),
+      ...options.contextOptions(version),
+    }),
+  );
+}
+
+/** The version an executable gives with --version, as Chromium prints it ("156.0.8078.149"). */
+export async function chromiumVersion(executablePath: string): Promise<string> {
+  let output: string;
+  try {
+    ({ stdout: output } = await execFileText(executablePath, ['--version'], {
+      timeout: versionTimeLimitMs,
+    }));
+  } catch (error) {
+    throw notChromium(executablePath, error);
+  }
+  const version = /\b\d+\.\d+\.\d+\.\d+\b/.exec(output)?.[0];
+  if (!version)
+    throw notChromium(executablePath, new Error(`it printed ${JSON.stringify(output)}`));
+  return version;
+}
+
+/** How long `--version` may take: far more than a Chromium needs. */
+const versionTimeLimitMs = 10_000;
+
+function launchSettings(options: LaunchChromiumOptions) {
+  const handleSignals = !options.callerHandlesSignals;
+  return {
     args: [...QUIET_FLAGS, ...(options.args ?? [])],
     handleSIGINT: handleSignals,
     handleSIGTERM: handleSignals,
     handleSIGHUP: handleSignals,
-  });
-  launching.then(stopWatching, stopWatching);
-  // Playwright says only that its browser closed when the executable is no Chromium at all.
-  return launching.catch((error: unknown) => {
-    throw new Error(
-      `${executablePath} did not start as Chromium (${errorText(error)}); set CHROME_PATH to a Chromium or Chrome executable.`,
-      { cause: error },
-    );
-  });
+  };
+}
+
+function notChromium(executablePath: string, error: unknown): Error {
+  return new Error(
+    `${executablePath} did not start as Chromium (${errorText(error)}); set CHROME_PATH to a Chromium or Chrome executable.`,
+    { cause: error },
+  );
+}
+
+async function watchedLaunch<T>(
+  executablePath: string,
+  { onProcessStarted }: LaunchChromiumOptions,
+  launch: () => Promise<T>,
+): Promise<T> {
+  const stopWatching = onProcessStarted ? watchStart(executablePath, onProcessStarted) : () => {};
+  try {
+    return await launch();
+  } catch (error) {
+    // Playwright says only that its browser closed when the executable is no Chromium at all.
+    throw notChromium(executablePath, error);
+  } finally {
+    stopWatching();
+  }
 }
 
 /**

@@ -15,12 +15,15 @@ import { PreviewExternalApps } from './externalApps';
 import { PreviewIncomingLinks } from './incomingLinks';
 import { PreviewSystemBrowser } from './systemBrowser';
 import { PreviewServiceInstaller, PreviewSystemUi } from './systemUi';
+import { tabsOf, type PageOpener } from './phoneWindow';
 import { PreviewToolkit } from './toolkit';
 import { PreviewWebViewComponent } from './webViews';
 
 export interface PreviewPlatformOptions {
   /** The browser context the app's pages open in. */
   readonly context: BrowserContext;
+  /** How they open: as tabs of the context unless given. */
+  readonly pages?: PageOpener;
   readonly source: PositionSource;
   /** The permission requester's refusals; everything else is granted. */
   readonly deny?: DenyList;
@@ -83,6 +86,7 @@ const partialFilesWaitMs = 300;
 
 export function createPreviewPlatform(options: PreviewPlatformOptions): PreviewPlatform {
   const { context } = options;
+  const pages = options.pages ?? tabsOf(context);
   const clock = options.clock ?? systemClock;
   const deny = options.deny ?? new Map();
   const errorOutput = options.errorOutput === undefined ? process.stderr : options.errorOutput;
@@ -113,6 +117,7 @@ export function createPreviewPlatform(options: PreviewPlatformOptions): PreviewP
   const locationPermission = locationPermissionOf(deny);
   const webViews = new PreviewWebViewComponent({
     context,
+    pages,
     downloads,
     reportError,
     reportVisibility,
@@ -124,6 +129,7 @@ export function createPreviewPlatform(options: PreviewPlatformOptions): PreviewP
   });
   const screen = new PreviewScreen({
     context,
+    pages,
     webViews,
     reportError,
     reportVisibility,

@@ -8,6 +8,7 @@ import { systemClock, type Clock } from './clock';
 import type { NetworkInterfaces } from './connectivity';
 import { errorText } from './errorReport';
 import type { PositionSource } from './location';
+import { tabsOf } from './phoneWindow';
 import { serveDirectory, startLoopbackServer, type Certificate } from './loopbackServer';
 import type { DenyList } from './permissions';
 import type { PullDecision } from '../platform/view';
@@ -30,7 +31,8 @@ export const stopStepLimitsMs = {
   platform: 800,
   context: 800,
   demoServer: 300,
-  browser: 800,
+  browser: 600,
+  profile: 200,
 } as const;
 
 /** The whole stop at most: its steps one after the other, and a little for what lies between. */
@@ -168,37 +170,56 @@ export async function runPreview(options: PreviewOptions = {}): Promise<PreviewH
   const app = new Promise<void>((resolve) => (startLoadingApp = resolve)).then(loadApp);
 
   const ownBrowser = !options.browser;
+  const headless = options.headless ?? !hasDisplay();
   // Known from its start, for a stop where the browser no longer answers.
   let browserPid: number | null = null;
   if (!ownBrowser) startLoadingApp();
+  const browserArgs = [
+    ...previewBrowserArgs({ key: ownKey }, { trustedKeys }),
+    // Chromium listens on 127.0.0.1 only, unless told otherwise; it is not told.
+    ...(options.inspectPort === undefined
+      ? []
+      : [`--remote-debugging-port=${options.inspectPort}`]),
+    ...(options.chromiumArgs ?? []),
+  ];
+  // Once the launch's own steps right after the start are done.
+  const onProcessStarted = (pid: number) => {
+    browserPid = pid;
+    setImmediate(startLoadingApp);
+  };
+  // A page, its windows and their sign-in providers see an Android web view.
+  const contextOptions = (version: string) => ({
+    ...phoneViewport,
+    userAgent: androidWebViewUserAgent(version),
+  });
+  // With a window, the phone is one: the app's pages in windows of app mode at its place.
+  const phoneMade =
+    ownBrowser && !headless
+      ? import('./phoneWindow').then(({ PhoneWindows }) =>
+          PhoneWindows.launch({
+            args: browserArgs,
+            callerHandlesSignals: true,
+            onProcessStarted,
+            contextOptions,
+          }),
+        )
+      : null;
   // A launch that fails at once (no Chromium found) rejects as one that fails later does.
   const launching = (async () =>
     options.browser ??
-    launchChromium({
-      headless: options.headless ?? !hasDisplay(),
-      args: [
-        ...previewBrowserArgs({ key: ownKey }, { trustedKeys }),
-        // Chromium listens on 127.0.0.1 only, unless told otherwise; it is not told.
-        ...(options.inspectPort === undefined
-          ? []
-          : [`--remote-debugging-port=${options.inspectPort}`]),
-        ...(options.chromiumArgs ?? []),
-      ],
-      callerHandlesSignals: true,
-      // Once the launch's own steps right after the start are done.
-      onProcessStarted: (pid) => {
-        browserPid = pid;
-        setImmediate(startLoadingApp);
-      },
-    }))();
-  const contextMade = launching.then((browser) => {
+    (phoneMade
+      ? (await phoneMade).context.browser()!
+      : await launchChromium({
+          headless,
+          args: browserArgs,
+          callerHandlesSignals: true,
+          onProcessStarted,
+        })))();
+  const contextMade = launching.then(async (browser) => {
     // Had Chromium's start gone unseen, the app loads now.
     startLoadingApp();
-    // A page, its windows and their sign-in providers see an Android web view.
-    return browser.newContext({
-      ...phoneViewport,
-      userAgent: androidWebViewUserAgent(browser.version()),
-    });
+    if (phoneMade) return (await phoneMade).context;
+    return browser.newContext(contextOptions(browser.version()));
   });
   const [
     browser,
@@ -212,13 +233,17 @@ export async function runPreview(options: PreviewOptions = {}): Promise<PreviewH
       await Promise.allSettled([
         demoServed.then((server) => server?.close()),
         ownBrowser
-          ? launching.then((launched) => launched.close())
+          ? launching.then(async (launched) => {
+              await launched.close();
+              await (await phoneMade)?.removeProfile();
+            })
           : contextMade.then((made) => made.close()),
       ]);
       throw error;
     },
   );
   const startUrl = options.startUrl ?? demo!.url;
+  const phone = await phoneMade;
   if (options.inspectPort !== undefined) {
     status(`remote debugging on http://127.0.0.1:${options.inspectPort}`);
   }
@@ -233,11 +258,15 @@ export async function runPreview(options: PreviewOptions = {}): Promise<PreviewH
     onWebViewOpened: (page) => {
       if (!options.devtools) return;
       import('./devTools')
-        .then(({ openDevTools }) => openDevTools(browser, context, page))
+        .then(async ({ openDevTools }) => {
+          const devTools = await openDevTools(browser, context, page);
+          await phone?.placeBeside(devTools);
+        })
         .catch((error: unknown) => previewPlatform.toolkit.reportError(error));
     },
     verbose: options.verbose,
     context,
+    pages: phone ?? tabsOf(context),
     userAgent: androidWebViewUserAgent(browser.version()),
     startUrl,
     openLink: options.openLink,
@@ -316,6 +345,8 @@ export async function runPreview(options: PreviewOptions = {}): Promise<PreviewH
         const closed = await settlesWithin(browser.close(), stopStepLimitsMs.browser);
         if (!closed && browserPid !== null) killBrowserProcess(browserPid);
       }
+      // The phone's profile goes last, once nothing writes into it.
+      if (phone) await settlesWithin(phone.removeProfile(), stopStepLimitsMs.profile);
       markStopped();
     })();
     return stopping;

@@ -14,7 +14,8 @@ afterEach(() => {
 /** A screen whose page never finishes opening: it is never drawn, so never still. */
 function screenStillOpening(): PreviewScreen {
   const host: ScreenHost = {
-    context: { newPage: () => new Promise(() => {}) } as unknown as BrowserContext,
+    context: {} as BrowserContext,
+    pages: { openPage: () => new Promise(() => {}), placeWindow: async () => {} },
     webViews: {} as PreviewWebViewComponent,
     reportError: (error) => {
       throw error;

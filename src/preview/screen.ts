@@ -9,6 +9,7 @@ import { withinTime } from './timeLimit';
 import type { Screen } from './toolkit';
 import type { PreviewWebViewComponent } from './webViews';
 import { isPageGone } from './pageGone';
+import type { PageOpener } from './phoneWindow';
 
 /** How long a screenshot may take, from the moment it is asked for. */
 export const screenshotTimeLimitMs = 5000;
@@ -37,6 +38,8 @@ function isGoneMeanwhile(page: Page, error: unknown): boolean {
 
 export interface ScreenHost {
   readonly context: BrowserContext;
+  /** How the screen's page opens. */
+  readonly pages: PageOpener;
   readonly webViews: PreviewWebViewComponent;
   reportError(error: unknown): void;
   /** A page of the app opened. */
@@ -161,7 +164,7 @@ export class PreviewScreen implements Screen {
   }
 
   private async openScreenPage(app: AppFrame): Promise<Page> {
-    const page = await this.host.context.newPage();
+    const page = await this.host.pages.openPage();
     const session = await this.host.context.newCDPSession(page);
     const mainFrameId = await new PageBindings(session, {
       press: ({ body }, caller) => {

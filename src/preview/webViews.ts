@@ -28,6 +28,7 @@ import { webErrorKindOf } from './netErrors';
 import { PageBindings, type BindingCaller, type BindingMessage } from './pageBindings';
 import { pageBridgeScript } from './pageBridge';
 import { PreviewWindows } from './popupWindows';
+import type { PageOpener } from './phoneWindow';
 import { settlesWithin } from './timeLimit';
 import { addVirtualAuthenticator } from './virtualAuthenticator';
 import { PreviewWebViewController, type NativeWebView } from './webViewController';
@@ -39,6 +40,8 @@ const builtInGeolocationStepMs = 1000;
 
 export interface WebViewHost {
   readonly context: BrowserContext;
+  /** How the app's own web view's page opens, and where the windows' go. */
+  readonly pages: PageOpener;
   /** Where the web views' downloads go once the core has answered for them. */
   readonly downloads: PreviewDownloads;
   reportError(error: unknown): void;
@@ -190,7 +193,7 @@ export class PreviewWebViewComponent implements WebViewComponent {
    */
   private async open(node: WebViewNode, startUrl: string): Promise<Page> {
     const { context } = this.host;
-    const page = await context.newPage();
+    const page = await this.host.pages.openPage();
     // Everything the first document needs, set up at once.
     const [cdp] = await Promise.all([
       context.newCDPSession(page).then(async (session) => {
@@ -245,6 +248,9 @@ export class PreviewWebViewComponent implements WebViewComponent {
         return;
       }
       this.arrived(id, page);
+      this.host.pages.placeWindow(page).catch((error: unknown) => {
+        if (!page.isClosed()) this.host.reportError(error);
+      });
       // Closed by its page before its close could be heard.
       if (page.isClosed()) this.windowClosed(view);
       else this.deliver(view, (handlers, controller) => handlers.onWebViewCreated(controller));
