@@ -3,6 +3,7 @@ import { findWebView } from '../../test/fakePlatform';
 import { startOrigin, startPage, startUrl } from '../../test/startPage';
 import type { PullDecision, PullToRefreshNode } from '../platform/view';
 import { pageScrollHandlerName, pageScrollScript } from '../scripts/pageScroll';
+import { documentLoadBoundMs } from './documentLoadBound';
 import {
   parsePageScroll,
   pullToRefreshDecision,
@@ -167,6 +168,19 @@ describe('pull to refresh in the app', () => {
     const back = findWebView(fake.frame())?.pullToRefresh;
     expect(back?.refreshing).toBe(false);
     expect(back?.decide(false)).toBe('refresh');
+  });
+
+  it('drops the spinner when the reload never answers, at its time-out', async () => {
+    const { fake, page, pull, report } = await shownPage();
+    report(top);
+    pull().onRefresh();
+    await vi.advanceTimersByTimeAsync(documentLoadBoundMs - 1);
+    expect(pull().refreshing).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(fake.logLines.at(-1)).toBe('DEU TIMEOUT');
+    expect(page.isOnline).toBe(false);
+    page.setState(() => (page.isOnline = true));
+    expect(pull().refreshing).toBe(false);
   });
 
   it('forgets what a dead renderer’s document said', async () => {

@@ -68,6 +68,8 @@ export interface PullToRefreshHost {
   readonly startUrl: string;
   /** The web view of the page, or null before it was made. */
   controller(): WebViewController | null;
+  /** Asks the web view to reload its page, as the app asks for every load of its own. */
+  reload(controller: WebViewController): Promise<void>;
   /** The screen state the decision needs. */
   screen(): { readonly offlineScreen: boolean; readonly covered: boolean };
   /** A change that the view shows: the spinner. */
@@ -121,7 +123,7 @@ export class PullToRefresh {
     if (!start) return;
     platform.log.log(pullToRefreshLine);
     unawaited(
-      controller.reload().catch((error: unknown) => {
+      this.host.reload(controller).catch((error: unknown) => {
         this.stopped();
         throw error;
       }),

@@ -178,6 +178,7 @@ export class _WebViewPageState implements PageState, LifecycleObserver {
       platform,
       startUrl,
       controller: () => this.webViewController,
+      reload: (controller) => this.reloadDocument(controller, null, { startAfterOtherSite: false }),
       screen: () => ({
         offlineScreen: !this.isOnline,
         covered: this.isLoading || this.windows.shownCount > 0 || this.fullScreen.active,
@@ -520,6 +521,7 @@ export class _WebViewPageState implements PageState, LifecycleObserver {
   private _onDocumentLoadStalled(url: string): void {
     if (!this.mounted) return;
     this.failedDocument = { url, stalled: true };
+    this.pullToRefresh.stopped();
     this.setState(() => {
       this.platform.log.log(timeoutLine);
       this.isOnline = false;
