@@ -76,6 +76,22 @@ describe('pull to refresh in the preview', () => {
     expect(preview.log.lines.filter((line) => line === startedLine)).toHaveLength(1);
   });
 
+  it('pulls by itself after --pull-to-refresh-after, saying what came of it', async () => {
+    const server = await e2e.serve(pages);
+    const status: string[] = [];
+    const preview = await e2e.start({
+      startUrl: server.url,
+      pullToRefreshAfterSeconds: 0,
+      statusOutput: { write: (text: string) => status.push(text) },
+    });
+    await eventually(() =>
+      expect(status.join('')).toMatch(
+        /^Tavlo preview: pull to refresh \(--pull-to-refresh-after 0\): (the page reloads|nothing happens, .+|there is no web view to pull yet)$/m,
+      ),
+    );
+    expect(preview.errors).toEqual([]);
+  });
+
   it('does nothing on the offline screen', async () => {
     const preview = await shown('/');
     await settledReport(preview);
