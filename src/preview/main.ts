@@ -10,6 +10,8 @@ import { controlTargetOf, keyStepMeters, stepFrom, type Heading } from './contro
 import { checkOutputFile, prepareOutputFolder } from './outputPaths';
 import { hasDisplay, runPreview, stopLimitMs, type PreviewHandle } from './runPreview';
 import { messageOf } from '../web/errorMessage';
+import { loadConfig, projectRoot } from '../brand/tavloConfig';
+import { previewConfiguration, type PreviewConfiguration } from './appConfiguration';
 
 /** Reads or checks a file a flag names; what is wrong with it becomes the flag's error. */
 async function readFlagFile<T>(flag: string, file: string, read: () => Promise<T>): Promise<T> {
@@ -137,7 +139,7 @@ function listenToKeys(
   };
 }
 
-async function start(commandLine: CommandLine): Promise<void> {
+async function start(commandLine: CommandLine, configuration: PreviewConfiguration): Promise<void> {
   const { downloadsFolder } = commandLine;
   const screenshot =
     commandLine.screenshot === undefined
@@ -161,7 +163,8 @@ async function start(commandLine: CommandLine): Promise<void> {
   ]);
 
   const handle = await runPreview({
-    startUrl: commandLine.startUrl,
+    startUrl: commandLine.startUrl ?? configuration.startUrl,
+    brand: configuration.brand,
     source,
     headless: commandLine.headless,
     offlineAfterSeconds: commandLine.offlineAfterSeconds,
@@ -169,7 +172,7 @@ async function start(commandLine: CommandLine): Promise<void> {
     pullToRefreshAfterSeconds: commandLine.pullToRefreshAfterSeconds,
     deny: commandLine.deny,
     downloadsFolder: commandLine.downloadsFolder,
-    signInHosts: commandLine.signInHosts,
+    signInHosts: commandLine.signInHosts ?? configuration.signInHosts,
     openLink: commandLine.openLink,
     passkeys: commandLine.passkeys,
     trustCertificates,
@@ -240,6 +243,17 @@ function main(): void {
     process.stdout.write(`${usage}\n`);
     return;
   }
+  // The app's configuration, as a build reads it; a bad file stops the preview as a bad flag
+  // does. The start address and sign-in hosts of a build's environment are the build's only.
+  let configuration: PreviewConfiguration;
+  try {
+    configuration = previewConfiguration(
+      loadConfig(projectRoot, { TAVLO_CONFIG: process.env.TAVLO_CONFIG }),
+    );
+  } catch (error) {
+    process.stderr.write(`${errorText(error)}\n`);
+    process.exit(2);
+  }
   // tsx turns source maps on, and Playwright captures the caller's stack for every browser
   // command: each capture maps every frame of ours through them. Only --verbose ever shows a
   // stack, so only then is the mapping worth its price.
@@ -250,7 +264,7 @@ function main(): void {
     process.stderr.write(`${unhandledErrorLine(reason, commandLine.verbose)}\n`);
   });
   // Exiting ends the browser too, should it still run: the driver kills it on the way out.
-  start(commandLine).then(
+  start(commandLine, configuration).then(
     () => process.exit(),
     (error: unknown) => {
       // A flag the user got wrong is named, never traced; a failure to start has its stack on

@@ -56,6 +56,8 @@ export interface PreviewPlatformOptions {
   readonly openLink?: string;
   /** A virtual authenticator in the app's web view, for the page's passkeys. */
   readonly passkeys?: boolean;
+  /** Image resources in place of the app's own, by name: a configured splash logo. */
+  readonly assetFiles?: Readonly<Record<string, string>>;
 }
 
 /** The preview's platform with the handles of its parts, for whoever drives the run. */
@@ -131,6 +133,7 @@ export function createPreviewPlatform(options: PreviewPlatformOptions): PreviewP
     context,
     pages,
     webViews,
+    assetFiles: options.assetFiles,
     reportError,
     reportVisibility,
     onScreenClosed: () => {

@@ -1,3 +1,6 @@
+import type { AppConfig } from '../page/appConfig';
+import { logoAsset } from '../page/screens';
+import type { Argb } from '../platform/view';
 import { join } from 'node:path';
 import type { Browser, BrowserContext } from 'playwright-core';
 import { checkStartUrl, defaultSignInHosts } from '../app/config';
@@ -39,6 +42,15 @@ export const stopStepLimitsMs = {
 export const stopLimitMs =
   Object.values(stopStepLimitsMs).reduce((total, step) => total + step, 0) + 200;
 
+/** What the app's configuration makes of it (tavlo.config.json): its name, colours and logo. */
+export interface PreviewBrand {
+  readonly appName?: string;
+  readonly themeColor?: Argb;
+  readonly backgroundColor?: Argb;
+  /** A PNG file shown on the splash in place of Tavlo's logo. */
+  readonly splashLogo?: string;
+}
+
 export interface PreviewOptions {
   /** The web application; the built-in demo, served on loopback, when absent. */
   readonly startUrl?: string;
@@ -63,6 +75,8 @@ export interface PreviewOptions {
   readonly signInHosts?: readonly string[];
   /** The link the app is started with, as a tap on a link in another app starts it. */
   readonly openLink?: string;
+  /** The app's name, colours and splash logo; Tavlo's own when absent. */
+  readonly brand?: PreviewBrand;
   /** Where downloads and printed pages are saved; downloads/ of the working directory by default. */
   readonly downloadsFolder?: string;
   /** PEM certificates the browser trusts besides the demo's: a web team's own loopback server's. */
@@ -244,6 +258,7 @@ export async function runPreview(options: PreviewOptions = {}): Promise<PreviewH
   );
   const startUrl = options.startUrl ?? demo!.url;
   const phone = await phoneMade;
+  const brand = options.brand ?? {};
   if (options.inspectPort !== undefined) {
     status(`remote debugging on http://127.0.0.1:${options.inspectPort}`);
   }
@@ -281,6 +296,7 @@ export async function runPreview(options: PreviewOptions = {}): Promise<PreviewH
     errorOutput: options.errorOutput,
     networkInterfaces: options.networkInterfaces,
     downloadsFolder: options.downloadsFolder,
+    assetFiles: brand.splashLogo === undefined ? undefined : { [logoAsset]: brand.splashLogo },
   });
   const { connectivity, platform } = previewPlatform;
   const errorOutput = options.errorOutput === undefined ? process.stderr : options.errorOutput;
@@ -354,11 +370,14 @@ export async function runPreview(options: PreviewOptions = {}): Promise<PreviewH
 
   registerPlatformServices(platform);
   // Nothing waits for the program entry; its failure is an unhandled one like any other.
-  const config = {
+  const config: AppConfig = {
     startUrl,
     signInHosts: options.signInHosts ?? defaultSignInHosts,
     // A web team's dev server on this machine loads in the web view over plain HTTP.
     plainHttpOnLoopback: true,
+    appName: brand.appName,
+    themeColor: brand.themeColor,
+    backgroundColor: brand.backgroundColor,
   };
   await main(platform, config).catch((error: unknown) => platform.toolkit.reportError(error));
   return {

@@ -50,6 +50,8 @@ export interface ScreenHost {
   onScreenClosed(): void;
   /** The screens changed from one with the web view to one without (the offline notice), or back. */
   onWebViewShown?(shown: boolean): void;
+  /** Image resources that a build puts in place of the app's own ("assets/logo.png"), by name. */
+  readonly assetFiles?: Readonly<Record<string, string>>;
 }
 
 /** Which of the app's pages is in front, as the screens built so far say. */
@@ -307,8 +309,9 @@ export class PreviewScreen implements Screen {
       let url: string | null = null;
       try {
         const extension = asset.split('.').pop()?.toLowerCase() ?? '';
+        const own = this.host.assetFiles;
         url = dataUrl(
-          join(resourceRoot, asset),
+          own && Object.hasOwn(own, asset) ? own[asset]! : join(resourceRoot, asset),
           imageTypes[extension] ?? 'application/octet-stream',
         );
       } catch (error) {
