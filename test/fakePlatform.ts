@@ -392,7 +392,9 @@ export class FakeWebView {
   url: string | null;
   /** When set, evaluations stay pending until `settleEvaluation` is called. */
   holdEvaluations = false;
-  /** What the page makes of an evaluation that is not held. */
+  /** The download readers' marks in the current document, by transfer id. */
+  readonly readerMarks = new Set<string>();
+  /** What the page makes of an evaluation that is not held, a probe for a reader's mark aside. */
   evaluationResult: (source: string) => unknown = () => null;
   /** History entries behind the current one, which goBack walks back through. */
   backEntries = 0;
@@ -444,7 +446,9 @@ export class FakeWebView {
       evaluateJavascript: (source) => {
         this.fake.calls.push(`${name}.evaluateJavascript()`);
         this.evaluations.push(source);
-        if (!this.holdEvaluations) return Promise.resolve(this.evaluationResult(source));
+        // Evaluations run in order: a held one is ahead of any later probe for its mark.
+        const value = this.evaluated(source);
+        if (!this.holdEvaluations) return Promise.resolve(value);
         return new Promise((resolve, reject) => this.heldEvaluations.push({ resolve, reject }));
       },
       addJavaScriptHandler: (handlerName, handler) => {
@@ -479,6 +483,22 @@ export class FakeWebView {
     if (error === undefined) settle.resolve(null);
     else settle.reject(error);
     await flush();
+  }
+
+  /** A reader's mark is kept in the document, and a probe for one finds it there. */
+  private evaluated(source: string): unknown {
+    for (const [, id] of source.matchAll(/readers\[("[^"]*")\] = true;/g)) {
+      this.readerMarks.add(JSON.parse(id) as string);
+    }
+    const probed = /readers\[("[^"]*")\] === true;/.exec(source);
+    if (probed) return this.readerMarks.has(JSON.parse(probed[1]) as string);
+    return this.evaluationResult(source);
+  }
+
+  /** Another document replaces the current one: whatever the page held is gone with it. */
+  newDocument(url: string): void {
+    this.url = url;
+    this.readerMarks.clear();
   }
 
   /** The page at `url` finished loading. */

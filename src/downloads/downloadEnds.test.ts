@@ -8,6 +8,7 @@ import {
   appClosedReason,
   leftoversRemovedLine,
   pageLeftReason,
+  silentReaderLookMs,
   stalledTransferMs,
 } from './pageDownloads';
 import { wrongSizeReason } from './stagedSink';
@@ -165,22 +166,42 @@ describe('partial files an earlier run left', () => {
 });
 
 describe('a download whose page is left', () => {
+  const probeOf = (transfer: string) => originGuarded(startUrl, buildReaderProbeScript(transfer));
+  const probes = (web: FakeWebView) =>
+    web.evaluations.filter((source) => source === probeOf('1')).length;
+
   it.each([
-    ['another document loaded: its reader is gone', false, [started, failed(pageLeftReason)]],
-    ['the same document loaded again: its reader is still there', true, [started]],
-  ])('when %s', async (_case, readerThere, lines) => {
+    ['another document loaded: its reader is gone', true, [started, failed(pageLeftReason)]],
+    ['the same document loaded again: its reader is still there', false, [started]],
+  ])('when %s', async (_case, replaced, lines) => {
     const { fake, web } = await appShowing();
     const page = readInPage(web);
     page.begin(4);
     await vi.advanceTimersByTimeAsync(0);
-    web.evaluationResult = () => readerThere;
+    if (replaced) web.newDocument(`${startUrl}elsewhere`);
     await web.loadStop(`${startUrl}elsewhere`);
     await vi.advanceTimersByTimeAsync(0);
     expect(downloadLinesOf(fake)).toEqual(lines);
-    expect(fake.downloadFolder.writing.size).toBe(readerThere ? 1 : 0);
-    // One probe, into a document of the start origin only.
-    const probes = web.evaluations.filter((source) => source.includes(buildReaderProbeScript('1')));
-    expect(probes).toEqual([originGuarded(startUrl, buildReaderProbeScript('1'))]);
+    expect(fake.downloadFolder.writing.size).toBe(replaced ? 0 : 1);
+    // Looked for once, and only in a document of the start origin.
+    expect(probes(web)).toBe(1);
+  });
+
+  it('fails 2 s into the silence of a reader whose document went, though none has loaded', async () => {
+    const { fake, web } = await appShowing();
+    const page = readInPage(web);
+    page.begin(4);
+    page.chunk(Buffer.from('ab'));
+    // A live reader that pauses is looked for, found, and left to go on.
+    await vi.advanceTimersByTimeAsync(silentReaderLookMs * 2);
+    expect(probes(web)).toBe(2);
+    page.chunk(Buffer.from('c'));
+    await vi.advanceTimersByTimeAsync(silentReaderLookMs - 1);
+    web.newDocument(`${startUrl}elsewhere`);
+    expect(downloadLinesOf(fake)).toEqual([started]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(downloadLinesOf(fake)).toEqual([started, failed(pageLeftReason)]);
+    expect(fake.downloadFolder.writing.size).toBe(0);
   });
 
   it('is kept when all its bytes had arrived', async () => {
@@ -191,8 +212,9 @@ describe('a download whose page is left', () => {
     fake.downloadFolder.holdWrites = true;
     page.chunk(Buffer.from('x'));
     page.end();
-    web.evaluationResult = () => false;
+    web.newDocument(`${startUrl}elsewhere`);
     await web.loadStop(`${startUrl}elsewhere`);
+    await vi.advanceTimersByTimeAsync(silentReaderLookMs * 2);
     await fake.downloadFolder.releaseWrites();
     await vi.advanceTimersByTimeAsync(0);
     expect(downloadLinesOf(fake)).toEqual([started, `✅ Download concluído: ${path('big.bin')}`]);

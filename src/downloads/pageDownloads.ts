@@ -26,6 +26,9 @@ export const stalledTransferMs = 30_000;
 /** Longest base64 text one message may carry; the page sends a few hundred kilobytes. */
 export const maxChunkLength = 4 * 1024 * 1024;
 
+/** A reader silent this long is looked for in its document. */
+export const silentReaderLookMs = 2000;
+
 /** Why the downloads still in flight fail at teardown. */
 export const appClosedReason = 'o aplicativo foi encerrado';
 /** Why a download fails whose reader's document is gone. */
@@ -197,16 +200,22 @@ export class PageDownloads {
    */
   onDocumentLoaded(controller: WebViewController): void {
     for (const transfer of this.transfers.values()) {
-      if (transfer.controller !== controller || !this.isReading(transfer)) continue;
-      const probe = originGuarded(this.startUrl, buildReaderProbeScript(transfer.id));
-      controller.evaluateJavascript(probe).then(
-        (present) => {
-          if (present !== true && this.isReading(transfer)) this.fail(transfer, pageLeftReason);
-        },
-        // A web view that cannot be asked is one whose renderer died: that fails it already.
-        () => {},
-      );
+      if (transfer.controller === controller && this.isReading(transfer)) {
+        unawaited(this.lookForReader(transfer), this.platform.toolkit);
+      }
     }
+  }
+
+  /**
+   * Whether the reader's document is still there; when it is not, the download fails now.
+   * A web view that cannot be asked is one whose renderer died, which fails it already.
+   */
+  private async lookForReader(transfer: PageTransfer): Promise<boolean> {
+    const probe = originGuarded(this.startUrl, buildReaderProbeScript(transfer.id));
+    const present = await transfer.controller.evaluateJavascript(probe).catch(() => true);
+    if (present === true || !this.isReading(transfer)) return true;
+    this.fail(transfer, pageLeftReason);
+    return false;
   }
 
   /** Still taking the page's messages: not all of its bytes and its end have arrived. */
@@ -296,6 +305,22 @@ export class PageDownloads {
       if (transfer.messages === seen && transfer.stage !== 'ending') {
         this.fail(transfer, 'a página parou de enviar o arquivo');
       }
+    });
+    this.lookWhileSilent(transfer, seen);
+  }
+
+  /**
+   * A reader that has sent nothing for a while may be gone with its document though no new one
+   * has finished loading (it committed and waits for its resources): it is looked for every
+   * 2 s of silence, and its download fails as soon as it is found gone.
+   */
+  private lookWhileSilent(transfer: PageTransfer, seen: number): void {
+    this.platform.toolkit.schedule(silentReaderLookMs, () => {
+      if (transfer.messages !== seen || !this.isReading(transfer)) return;
+      const looked = this.lookForReader(transfer).then((there) => {
+        if (there) this.lookWhileSilent(transfer, seen);
+      });
+      unawaited(looked, this.platform.toolkit);
     });
   }
 
