@@ -1,3 +1,4 @@
+import { Utils } from '@nativescript/core';
 import type { Platform } from '../platform/platform';
 import { AndroidConnectivity } from './connectivity/androidConnectivity';
 import { AndroidCookieStore } from './cookies/androidCookies';
@@ -24,6 +25,8 @@ export function createAndroidPlatform(): Platform {
     reportError: logUnhandledError,
     currentActivity,
   });
+  // Begun before the first activity, while Android creates it.
+  webViews.startEngine(Utils.android.getApplicationContext());
   const runtimePermissions = new RuntimePermissions();
   return {
     services: new AndroidServices(),

@@ -45,9 +45,15 @@ export class AndroidToolkit implements UiToolkit {
 
   runApp(app: AppFrame): void {
     onEveryActivity((activity) => showTitle(activity, app.title));
-    this.app = app;
-    this.ctx = renderContext(app.theme, this.webViews);
-    this.mountHome();
+    // The page's first web view would start the web view's engine on this thread: the page
+    // waits for the start-up begun off it at process start.
+    this.webViews.afterEngineStart(() =>
+      this.guarded(() => {
+        this.app = app;
+        this.ctx = renderContext(app.theme, this.webViews);
+        this.mountHome();
+      }),
+    );
   }
 
   /**

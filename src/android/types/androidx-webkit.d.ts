@@ -24,6 +24,15 @@ declare namespace androidx {
         listener: WebViewCompat.WebMessageListener,
       ): void;
       static removeWebMessageListener(webView: android.webkit.WebView, jsObjectName: string): void;
+      /**
+       * androidx.webkit 1.16 on: starts the engine on the config's executor; the receiver
+       * answers on the UI thread.
+       */
+      static startUpWebView(
+        context: android.content.Context,
+        config: WebViewStartUpConfig,
+        receiver: WebViewOutcomeReceiver<WebViewStartUpResult, WebViewStartupException>,
+      ): void;
       static addDocumentStartJavaScript(
         webView: android.webkit.WebView,
         script: string,
@@ -43,6 +52,28 @@ declare namespace androidx {
           ): void;
         });
       }
+    }
+
+    export class WebViewStartUpConfig extends java.lang.Object {
+      getBackgroundExecutor(): java.util.concurrent.Executor;
+    }
+
+    export namespace WebViewStartUpConfig {
+      export class Builder extends java.lang.Object {
+        constructor(backgroundExecutor: java.util.concurrent.Executor);
+        build(): WebViewStartUpConfig;
+      }
+    }
+
+    export abstract class WebViewStartUpResult extends java.lang.Object {
+      getTotalTimeInUiThreadMillis(): java.lang.Long | null;
+    }
+
+    export class WebViewStartupException extends java.lang.Exception {}
+
+    /** androidx.webkit's own OutcomeReceiver: onError has a default. */
+    export class WebViewOutcomeReceiver<T, E> extends java.lang.Object {
+      constructor(implementation: { onResult(result: T): void; onError?(error: E): void });
     }
 
     export class WebMessageCompat extends java.lang.Object {

@@ -1,5 +1,6 @@
 import type { WebViewNode } from '../../platform/view';
 import type { KeepAliveToken, WebViewComponent, WindowWebView } from '../../platform/webView';
+import { startEngine, startWebViewEngine } from './engineStart';
 import { KeptWebView, type WebViewShellServices } from './keptWebView';
 import { sendWindow, windowNode } from './popupWindows';
 
@@ -13,6 +14,9 @@ export class AndroidWebViews implements WebViewComponent {
   /** The views of pages' elements in full screen, by their tokens. */
   private readonly fullScreenViews = new Map<string, android.view.View>();
   private readonly services: WebViewShellServices;
+  /** Whether the engine's start-up runs, and what waits for it to be over. */
+  private engineStarting = false;
+  private readonly afterEngine: (() => void)[] = [];
 
   constructor(
     services: Omit<WebViewShellServices, 'openWindow' | 'keepFullScreen' | 'releaseFullScreen'>,
@@ -32,6 +36,26 @@ export class AndroidWebViews implements WebViewComponent {
         if (parent instanceof android.view.ViewGroup) parent.removeView(view!);
       },
     };
+  }
+
+  /** Starts the web view's engine off the UI thread, before any web view needs it. */
+  startEngine(context: android.content.Context): void {
+    if (this.engineStarting) return;
+    this.engineStarting = true;
+    startEngine(
+      (done) => startWebViewEngine(context, done),
+      () => {
+        this.engineStarting = false;
+        for (const then of this.afterEngine.splice(0)) then();
+      },
+      { schedule: (delayMs, callback) => setTimeout(callback, delayMs), log: this.services.log },
+    );
+  }
+
+  /** Runs `then` once the engine's start-up is over; at once when none runs. */
+  afterEngineStart(then: () => void): void {
+    if (this.engineStarting) this.afterEngine.push(then);
+    else then();
   }
 
   /** The view of an element in full screen, for the layer that shows it; taken from where it was. */
