@@ -22,6 +22,10 @@ const target: ControlTarget = {
   stopTrack: () => void reached.push(['stop']),
   switchNetwork: (state) => void reached.push(['network', state]),
   openLink: (url) => void reached.push(['link', url]),
+  pullToRefresh: () => {
+    reached.push(['pull']);
+    return Promise.resolve('optedOutByBody');
+  },
   log,
 };
 
@@ -75,6 +79,14 @@ describe('the control endpoint', () => {
       { url: 'https://app.example/orders/7' },
       { url: 'https://app.example/orders/7' },
       ['link', 'https://app.example/orders/7'],
+    ],
+    [
+      'pulls the page down',
+      'POST',
+      '/pull-to-refresh',
+      undefined,
+      { decision: 'optedOutByBody' },
+      ['pull'],
     ],
   ])('%s, and answers what it did', async (_case, method, path, body, answer, effect) => {
     reached.length = 0;

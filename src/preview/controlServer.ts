@@ -17,6 +17,11 @@ export interface ControlTarget {
   switchNetwork(state: 'online' | 'offline'): void;
   /** A link tapped in another app. */
   openLink(url: string): void;
+  /**
+   * A pull down from the top of the web view: what the app made of it ("refresh", or why not),
+   * or null before there is a web view.
+   */
+  pullToRefresh(): Promise<string | null>;
   readonly log: {
     readonly mark: number;
     since(mark: number): { readonly lines: readonly string[]; readonly next: number };
@@ -147,6 +152,8 @@ async function answer(
       target.openLink(link);
       return { url: link };
     }
+    case 'POST /pull-to-refresh':
+      return { decision: await target.pullToRefresh() };
     case 'GET /log': {
       const since = url.searchParams.get('since');
       if (since === null) return { lines: [], next: target.log.mark };
@@ -159,7 +166,7 @@ async function answer(
     default:
       throw new Refusal(
         404,
-        `no command ${command}; the commands are POST /position, POST /track, DELETE /track, POST /network, POST /link, GET /log`,
+        `no command ${command}; the commands are POST /position, POST /track, DELETE /track, POST /network, POST /link, POST /pull-to-refresh, GET /log`,
       );
   }
 }
@@ -176,7 +183,7 @@ function reply(response: ServerResponse, status: number, body: unknown): void {
 /**
  * The preview's control endpoint, for a web team's own end-to-end tests: on 127.0.0.1 only, each
  * command with the run's token, to set the device's position or replay a track, switch the
- * network, tap a link, and read the host log since a mark.
+ * network, tap a link, pull the page down to refresh it, and read the host log since a mark.
  */
 export async function startControlServer(
   port: number,

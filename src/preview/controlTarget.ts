@@ -16,6 +16,7 @@ export function controlTargetOf(handle: PreviewHandle): ControlTarget {
     },
     switchNetwork: (state) => handle.switchNetwork(state, 'control endpoint'),
     openLink: (url) => handle.openLink(url),
+    pullToRefresh: () => handle.pullToRefresh('control endpoint'),
     log: handle.log,
   };
 }

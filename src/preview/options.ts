@@ -22,7 +22,8 @@ Runs Tavlo on this machine, with Chromium as the web view.
   --inspect-port PORT      remote debugging on 127.0.0.1:PORT, for your own Playwright
                            or Puppeteer (chromium.connectOverCDP('http://127.0.0.1:PORT'))
   --control-port PORT      a control endpoint on 127.0.0.1:PORT for your own tests: the
-                           device's position or a GPX track, the network, a link, the log
+                           device's position or a GPX track, the network, a link, a
+                           pull to refresh, the log
   --control-token TOKEN    the endpoint's token (16 or more letters, digits, - or _);
                            a fresh one is printed on stderr when none is given
   --screenshot FILE        a PNG of the screen when the preview stops

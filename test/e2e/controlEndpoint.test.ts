@@ -142,6 +142,25 @@ describe("the preview's control endpoint, driven by a web team's own Playwright 
     });
   });
 
+  it('pulls the map page down from its top, and it reloads', async () => {
+    const { body: start } = await command('GET', '/log');
+    await eventually(async () =>
+      expect(await command('POST', '/pull-to-refresh')).toEqual({
+        status: 200,
+        body: { decision: 'refresh' },
+      }),
+    );
+    await eventually(async () => {
+      const { body } = await command('GET', `/log?since=${start.next}`);
+      expect(body.lines).toEqual(
+        expect.arrayContaining([
+          '🔄 Puxado para atualizar: recarregando a página',
+          '✅ WebView carregado e pronto para localização',
+        ]),
+      );
+    });
+  });
+
   it.each([
     [
       'a wrong token',
