@@ -102,7 +102,8 @@ describe('a window the web application opens', () => {
     preview.back();
     await eventually(() => expect(preview.screen.windows).toEqual([]));
     expect(await front(preview)).toBe('webView');
-    expect(opened.isClosed()).toBe(true);
+    // The component closes the window's page once it has let go of it, without waiting.
+    await eventually(() => expect(opened.isClosed()).toBe(true));
     expect(page.url()).toBe(app.url);
     expect(app.seen.filter(({ path }) => path === '/other')).toHaveLength(1);
   });
