@@ -10,7 +10,10 @@ describe('npm run bench with flags it cannot run with', () => {
     [['--soak', '0'], '--soak takes a number of seconds above 0, not "0"'],
     [['--soak', 'Infinity'], '--soak takes a number of seconds above 0, not "Infinity"'],
     [['--soak', '5', '--only', 'latency'], '--soak runs alone, without --quick or --only'],
-    [['--only', 'latency,speed'], '--only takes latency, sustained, startup, bundle; not "speed"'],
+    [
+      ['--only', 'latency,speed'],
+      '--only takes latency, sustained, startup, download, download-page, bundle; not "speed"',
+    ],
     [['--fast'], "Unknown option '--fast'"],
   ])('%j stops at once with one line and the usage', async (args, message) => {
     const { code, stdout, stderr } = await runBench(args);

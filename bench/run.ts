@@ -1,4 +1,4 @@
-// npm run bench [-- --quick] [-- --only latency,sustained,startup,bundle]
+// npm run bench [-- --quick] [-- --only latency,sustained,startup,download,download-page,bundle]
 // npm run bench -- --soak SECONDS
 //
 // Prints one line per figure, `NAME ratio=R min=… median=M p99=P unit=U …`, each set against the
@@ -9,6 +9,7 @@ import { cpus } from 'node:os';
 import { parseArgs } from 'node:util';
 import { messageOf } from '../src/web/errorMessage';
 import { measureBundle } from './bundle';
+import { MiB, openDownloadBench, type DownloadSizeResult } from './download';
 import { measureLatency } from './latency';
 import { openBenchSession, type BenchSession } from './session';
 import { measureSoak } from './soak';
@@ -16,7 +17,7 @@ import { summarize, resultLine } from './stats';
 import { measureStartup } from './startup';
 import { measureSustained, type SustainedResult } from './sustained';
 
-const figures = ['latency', 'sustained', 'startup', 'bundle'] as const;
+const figures = ['latency', 'sustained', 'startup', 'download', 'download-page', 'bundle'] as const;
 type Figure = (typeof figures)[number];
 
 const full = {
@@ -25,11 +26,30 @@ const full = {
   latency: { samples: 1000, warmup: 100, gapMs: 8 },
   sustained: { ratePerSecond: 200, durationMs: 30_000, windowMs: 10_000, warmup: 1000 },
   startup: { runs: 20, warmup: 1 },
+  download: {
+    sizes: [
+      { mib: 1, runs: 5 },
+      { mib: 10, runs: 5 },
+      { mib: 50, runs: 5 },
+      { mib: 200, runs: 2 },
+    ],
+    inARow: 10,
+    pageRuns: 3,
+  },
 };
 const quick: typeof full = {
   latency: { samples: 200, warmup: 30, gapMs: 8 },
   sustained: { ratePerSecond: 200, durationMs: 6_000, windowMs: 2_000, warmup: 400 },
   startup: { runs: 3, warmup: 1 },
+  download: {
+    sizes: [
+      { mib: 1, runs: 2 },
+      { mib: 10, runs: 2 },
+      { mib: 50, runs: 2 },
+    ],
+    inARow: 3,
+    pageRuns: 2,
+  },
 };
 
 /** Ten positions a second, a brisk walk's worth of fixes; the warm-up fills the log's window. */
@@ -152,6 +172,83 @@ async function startup(settings: typeof full): Promise<void> {
   );
 }
 
+/** The figure of one size: ours against Chromium's own download of the same blob. */
+function downloadFields(result: DownloadSizeResult) {
+  const ours = summarize(result.ours.map((run) => run.ms));
+  const floor = summarize(result.floor.map((run) => run.ms));
+  const mib = result.bytes / MiB;
+  const hashes = [...result.ours, ...result.floor].map((run) => run.sha256);
+  return {
+    ratio: ours.median / floor.median,
+    min: ours.min,
+    median: ours.median,
+    p99: ours.p99,
+    unit: 'ms',
+    mib_s: mib / (ours.median / 1000),
+    floor_median: floor.median,
+    floor_mib_s: mib / (floor.median / 1000),
+    sha256: hashes.every((hash) => hash === result.pageSha256) ? 'equal' : 'DIFFERENT',
+  };
+}
+
+async function download(settings: typeof full, wanted: Set<Figure>): Promise<void> {
+  const { sizes, inARow, pageRuns } = settings.download;
+  if (wanted.has('download')) {
+    const bench = await openDownloadBench({ pageRead: false });
+    try {
+      const results: DownloadSizeResult[] = [];
+      for (const { mib, runs } of sizes) {
+        note(`download: ${mib} MiB, ${runs} runs each…`);
+        results.push(await bench.measureSize(mib * MiB, runs));
+      }
+      note(`download: ${inARow} of 50 MiB in a row…`);
+      const row = await bench.inARow(50 * MiB, inARow);
+      const main = results.find((result) => result.bytes === 50 * MiB)!;
+      const bySize = Object.fromEntries(
+        results.flatMap((result) => {
+          const fields = downloadFields(result);
+          const mib = result.bytes / MiB;
+          return [
+            [`ratio_${mib}mib`, fields.ratio],
+            [`mib_s_${mib}mib`, fields.mib_s],
+            [`sha256_${mib}mib`, fields.sha256],
+          ];
+        }),
+      );
+      console.log(
+        resultLine('download', {
+          ...downloadFields(main),
+          rss_peak_growth_mb: main.peakRssGrowthBytes / 1e6,
+          browser_rss_peak_growth_mb: main.peakBrowserRssGrowthBytes / 1e6,
+          ...bySize,
+          in_a_row: row.ms.length,
+          first_ms: row.ms[0],
+          last_ms: row.ms.at(-1)!,
+          browser_rss_after_row_mb: row.browserRssGrowthBytes / 1e6,
+        }),
+      );
+    } finally {
+      await bench.close();
+    }
+  }
+  if (wanted.has('download-page')) {
+    const bench = await openDownloadBench({ pageRead: true });
+    try {
+      note(`download-page: 50 MiB read through the page, ${pageRuns} runs each…`);
+      const result = await bench.measureSize(50 * MiB, pageRuns);
+      console.log(
+        resultLine('download-page', {
+          ...downloadFields(result),
+          rss_peak_growth_mb: result.peakRssGrowthBytes / 1e6,
+          browser_rss_peak_growth_mb: result.peakBrowserRssGrowthBytes / 1e6,
+        }),
+      );
+    } finally {
+      await bench.close();
+    }
+  }
+}
+
 async function bundle(): Promise<void> {
   note('bundle: building the app and a blank app…');
   const { appBytes, blankBytes } = await measureBundle();
@@ -242,6 +339,9 @@ async function main(): Promise<void> {
   if (wanted.has('startup')) await attempt(() => startup(settings));
   if (wanted.has('latency') || wanted.has('sustained')) {
     await attempt(() => latencyAndSustained(settings, wanted));
+  }
+  if (wanted.has('download') || wanted.has('download-page')) {
+    await attempt(() => download(settings, wanted));
   }
   if (wanted.has('bundle')) await attempt(bundle);
   process.exitCode = failed ? 1 : 0;

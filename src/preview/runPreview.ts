@@ -79,6 +79,11 @@ export interface PreviewOptions {
   readonly brand?: PreviewBrand;
   /** Where downloads and printed pages are saved; downloads/ of the working directory by default. */
   readonly downloadsFolder?: string;
+  /**
+   * Blob: and data: downloads read through the page and handed to the host, as on the phone,
+   * instead of Chromium's own download; for a look at the phone's path on the desktop.
+   */
+  readonly readDownloadsInPage?: boolean;
   /** PEM certificates the browser trusts besides the demo's: a web team's own loopback server's. */
   readonly trustCertificates?: readonly string[];
   /** Chromium's DevTools opened on each web view page (a window: headed runs). */
