@@ -102,15 +102,21 @@ export class FakePlatform implements Platform {
       this.call('systemUi.setEnabledSystemUiMode', mode),
   };
 
-  readonly webViews: WebViewComponent = {
-    createKeepAlive: (): KeepAliveToken => ({ id: `keep-alive-${++this.keepAliveCounter}` }),
-    release: (token) => {
-      this.calls.push(`webViews.release(${token.id})`);
-      const web = this.nativeViews.get(token.id);
-      if (web) web.released = true;
-      this.nativeViews.delete(token.id);
+  /** Whether the fake web view downloads blob: and data: addresses itself. */
+  webViewsDownloadBlobs = false;
+
+  readonly webViews: WebViewComponent = ((fake: FakePlatform) => ({
+    get downloadsBlobs() {
+      return fake.webViewsDownloadBlobs;
     },
-  };
+    createKeepAlive: (): KeepAliveToken => ({ id: `keep-alive-${++fake.keepAliveCounter}` }),
+    release: (token: KeepAliveToken) => {
+      fake.calls.push(`webViews.release(${token.id})`);
+      const web = fake.nativeViews.get(token.id);
+      if (web) web.released = true;
+      fake.nativeViews.delete(token.id);
+    },
+  }))(this);
 
   readonly connectivity: ConnectivityMonitor = {
     checkConnectivity: () => this.call('connectivity.checkConnectivity'),

@@ -22,16 +22,20 @@ export async function startPage(
     firstFrame = true,
     config = {},
     launchLink = null,
+    webViewDownloadsBlobs = false,
   }: {
     firstFrame?: boolean;
     /** Build settings other than the start address, which is always the one above. */
     config?: Partial<Omit<AppConfig, 'startUrl'>>;
     /** The link the app is started with. */
     launchLink?: string | null;
+    /** Whether the web view downloads blob: and data: addresses itself. */
+    webViewDownloadsBlobs?: boolean;
   } = {},
 ): Promise<{ fake: FakePlatform; page: _WebViewPageState }> {
   const fake = new FakePlatform();
   fake.launchLink = launchLink;
+  fake.webViewsDownloadBlobs = webViewDownloadsBlobs;
   fake.answerAlways('systemUi.setPreferredOrientations', () => undefined);
   fake.answerAlways('systemUi.setEnabledSystemUiMode', () => undefined);
   for (const [op, answer] of Object.entries(answers)) fake.answerAlways(op, answer);

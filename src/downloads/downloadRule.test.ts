@@ -46,4 +46,20 @@ describe('decideDownload', () => {
   ])('in the preview, %s: %s', (url, expected) => {
     expect(decideDownload(url, shown, startUrl, true).kind).toBe(expected);
   });
+
+  it.each([
+    ['blob:https://app.tavlo.test/6f1c-44', shown, 'transfer'],
+    ['data:text/plain,hello', shown, 'transfer'],
+    // The rule stays the rule: another document on screen, or another origin's blob.
+    ['data:text/plain,hello', 'https://evil.test/', 'refused otherOrigin'],
+    ['blob:https://evil.test/6f1c-44', shown, 'refused otherOrigin'],
+    ['file:///sdcard/secret.txt', shown, 'refused unsupported'],
+  ])(
+    'where the web view downloads blobs itself, %s while %s shows: %s',
+    (url, shownUrl, expected) => {
+      const decision = decideDownload(url, shownUrl, startUrl, false, true);
+      const text = decision.kind === 'refused' ? `refused ${decision.reason}` : decision.kind;
+      expect(text).toBe(expected);
+    },
+  );
 });

@@ -492,6 +492,46 @@ describe('blob: and data: downloads', () => {
   });
 });
 
+describe('blob: and data: downloads where the web view downloads them itself', () => {
+  it.each([
+    [
+      'a blob',
+      { url: 'blob:https://app.tavlo.test/6f1c', suggestedFileName: 'big.bin' },
+      'big.bin',
+    ],
+    ['a data: address without a name', { url: 'data:text/csv;charset=utf-8,a;b' }, 'download.csv'],
+  ])(
+    'keep the web view’s own download of %s, under the same rule and lines as http(s) ones',
+    async (_case, request, name) => {
+      const { fake, web } = await appShowing();
+      fake.webViewsDownloadBlobs = true;
+      const mark = web.evaluations.length;
+      expect(web.downloadStart(request)).toBe('proceed');
+      await vi.advanceTimersByTimeAsync(0);
+      expect(fake.calls).toContain(`downloads.download(${request.url}, ${name})`);
+      // Nothing is read through the page.
+      expect(web.evaluations.slice(mark)).toEqual([]);
+      await fake.answer('downloads.download', path(name));
+      expect(fake.logLines).toEqual([
+        `⬇️ Download iniciado: ${name}`,
+        `✅ Download concluído: ${path(name)}`,
+      ]);
+    },
+  );
+
+  it.each([
+    ['another origin’s page is shown', 'https://evil.test/', 'data:text/plain,a'],
+    ['the blob is another origin’s', `${startUrl}reports`, 'blob:https://evil.test/6f1c'],
+  ])('refuse one while %s', async (_case, shown, url) => {
+    const { fake, web } = await appShowing(shown);
+    fake.webViewsDownloadBlobs = true;
+    expect(web.downloadStart({ url })).toBe('cancel');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fake.logLines).toEqual([`⛔ Download recusado (página de outra origem): ${url}`]);
+    expect(fake.calls.filter((call) => call.startsWith('downloads.'))).toEqual([]);
+  });
+});
+
 /** What the reader's script does in a document of that origin whose hooks hold `reader`. */
 function runReaderScript(script: string, documentOrigin: string, reader: object | undefined) {
   const window: Record<string, unknown> = {};

@@ -18,7 +18,7 @@ import { downloadLines } from './downloadLines';
 import { downloadFileName } from './fileNames';
 import { isPartialFileName } from './partialFiles';
 import type { NameReservations } from './nameReservations';
-import { suggestedNameOf } from './suggestedName';
+import { dataAddressType, suggestedNameOf } from './suggestedName';
 import { messageOf } from '../web/errorMessage';
 
 /** A download read in the page that sends nothing for this long is given up. */
@@ -39,7 +39,7 @@ export const leftoversRemovedLine = (count: number) =>
 
 export type DownloadsPlatform = Pick<
   Platform,
-  'downloads' | 'downloadFolder' | 'log' | 'toolkit' | 'browser'
+  'downloads' | 'downloadFolder' | 'log' | 'toolkit' | 'browser' | 'webViews'
 >;
 
 /** One blob: or data: download, from the page's first message to the file's commit or removal. */
@@ -131,6 +131,7 @@ export class PageDownloads {
       controller.currentUrl(),
       this.startUrl,
       this.plainHttpOnLoopback,
+      this.platform.webViews.downloadsBlobs,
     );
     if (inWindow && decision.kind === 'readInPage') {
       decision = { kind: 'refused', reason: 'unsupported' };
@@ -227,7 +228,7 @@ export class PageDownloads {
     const { log, downloads } = this.platform;
     let name = downloadFileName(
       suggestedNameOf(request),
-      request.mimeType,
+      request.mimeType ?? dataAddressType(request.url),
       this.platform.downloadFolder,
     );
     let reserved = false;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { DownloadRequest } from '../platform/webView';
-import { contentDispositionName, suggestedNameOf } from './suggestedName';
+import { contentDispositionName, dataAddressType, suggestedNameOf } from './suggestedName';
 
 const request = (fields: Partial<DownloadRequest>): DownloadRequest => ({
   id: '1',
@@ -43,5 +43,20 @@ describe('suggestedNameOf', () => {
     [{ suggestedFileName: '  ', url: 'https://app.tavlo.test/a.txt' }, 'a.txt'],
   ])('%j suggests %j', (fields, name) => {
     expect(suggestedNameOf(request(fields))).toBe(name);
+  });
+});
+
+describe('dataAddressType', () => {
+  it.each([
+    ['data:text/csv;charset=utf-8,a;b', 'text/csv'],
+    ['DATA:Application/PDF;base64,JVBERg==', 'application/pdf'],
+    ['data:,hello', 'text/plain'],
+    ['data:;base64,aGk=', 'text/plain'],
+    ['data:no type here,x', 'text/plain'],
+    ['data:text/plain', 'text/plain'],
+    ['blob:https://app.tavlo.test/6f1c', null],
+    ['https://app.tavlo.test/a.csv', null],
+  ])('%s names %j', (url, type) => {
+    expect(dataAddressType(url)).toBe(type);
   });
 });

@@ -41,3 +41,15 @@ export function suggestedNameOf(request: DownloadRequest): string | null {
     urlName(request.url)
   );
 }
+
+/**
+ * The MIME type a data: address names ("text/csv" of "data:text/csv;charset=utf-8,…"), lower
+ * case; "text/plain" when it names none, as a data: address means; null for another address.
+ */
+export function dataAddressType(url: string): string | null {
+  if (schemeOf(url) !== 'data') return null;
+  const comma = url.indexOf(',');
+  const header = url.slice('data:'.length, comma < 0 ? undefined : comma);
+  const type = header.split(';')[0].trim().toLowerCase();
+  return /^[a-z0-9!#$&^_.+-]+\/[a-z0-9!#$&^_.+-]+$/.test(type) ? type : 'text/plain';
+}

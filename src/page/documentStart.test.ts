@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startOrigin, startPage, startUrl } from '../../test/startPage';
-import { pageHooksScript } from '../scripts/pageHooks';
+import { pageHooks, pageHooksScript } from '../scripts/pageHooks';
 import { pageScrollScript } from '../scripts/pageScroll';
 import { geolocationOverrideAtDocumentStartScript } from '../scripts/geolocationOverride';
 
@@ -20,6 +20,18 @@ describe('the override at document start', () => {
       { source: pageScrollScript, allowedOrigin: startOrigin },
     ]);
   });
+
+  it.each([
+    [false, pageHooksScript],
+    [true, pageHooks({ keepBlobs: false })],
+  ])(
+    'carries hooks that keep blobs only where the page reads them (web view downloads blobs: %s)',
+    async (itself, hooks) => {
+      const { fake } = await startPage({}, { webViewDownloadsBlobs: itself });
+      expect(fake.webView.documentStartScripts.map((script) => script.source)).toContain(hooks);
+      expect(hooks.includes('var keepBlobs = true;')).toBe(!itself);
+    },
+  );
 
   it('stays with the web view kept through the offline screen and comes with a new one', async () => {
     const { fake, page } = await startPage();

@@ -1,6 +1,6 @@
 import type { DocumentStartScript } from '../platform/webView';
 import { geolocationOverrideAtDocumentStartScript } from '../scripts/geolocationOverride';
-import { pageHooksScript } from '../scripts/pageHooks';
+import { pageHooks } from '../scripts/pageHooks';
 import { pageScrollScript } from '../scripts/pageScroll';
 import { originOf } from '../web/origin';
 
@@ -11,14 +11,20 @@ import { originOf } from '../web/origin';
  *   load-stop steps still evaluate it, for a web view that cannot run scripts at document
  *   start; where it is in place already, that evaluation changes nothing;
  * - the page hooks: `window.print()` has to be the host's before the page keeps a reference to
- *   it, and a blob has to be seen when the page makes its address;
+ *   it, and a blob has to be seen when the page makes its address, unless the web view
+ *   downloads blobs itself;
  * - the scroll report: a pull down refreshes the page only from its top, and a page keeps the
  *   pull by its own style.
  */
-export function documentStartScripts(startUrl: string): readonly DocumentStartScript[] {
+export function documentStartScripts(
+  startUrl: string,
+  { blobsByWebView = false }: { readonly blobsByWebView?: boolean } = {},
+): readonly DocumentStartScript[] {
   const allowedOrigin = originOf(startUrl);
   if (allowedOrigin === null) return [];
-  return [geolocationOverrideAtDocumentStartScript, pageHooksScript, pageScrollScript].map(
-    (source) => ({ source, allowedOrigin }),
-  );
+  const hooks = pageHooks({ keepBlobs: !blobsByWebView });
+  return [geolocationOverrideAtDocumentStartScript, hooks, pageScrollScript].map((source) => ({
+    source,
+    allowedOrigin,
+  }));
 }

@@ -172,7 +172,9 @@ export class _WebViewPageState implements PageState, LifecycleObserver {
       this._onDocumentLoadStalled(url),
     );
     this.retry = new OfflineRetry(platform.toolkit, () => this._retryAfterFailure());
-    this.documentStartScripts = documentStartScripts(startUrl);
+    this.documentStartScripts = documentStartScripts(startUrl, {
+      blobsByWebView: platform.webViews.downloadsBlobs,
+    });
     this.fullScreen = new FullScreen({ platform, changed: () => this.setState(() => {}) });
     this.pullToRefresh = new PullToRefresh({
       platform,

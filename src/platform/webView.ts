@@ -13,6 +13,12 @@ export interface KeepAliveToken {
 }
 
 export interface WebViewComponent {
+  /**
+   * Whether the web view downloads blob: and data: addresses itself, as it does http(s) ones,
+   * for the download service to keep (Chromium does, at the engine's own speed). Where it
+   * cannot (the Android web view), the core has them read through the page.
+   */
+  readonly downloadsBlobs: boolean;
   /** A token with an id unique within the process. */
   createKeepAlive(): KeepAliveToken;
   /**

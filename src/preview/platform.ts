@@ -46,6 +46,8 @@ export interface PreviewPlatformOptions {
   readonly onScreenClosed?: () => void;
   /** Where downloads and printed pages are saved; downloads/ of the working directory by default. */
   readonly downloadsFolder?: string;
+  /** Blob: and data: downloads read through the page, as on the phone. */
+  readonly readDownloadsInPage?: boolean;
   /** A web view's page opened (a first one, one after its renderer died, a window's). */
   readonly onWebViewOpened?: (page: Page) => void;
   /** What the web views send as their user agent. */
@@ -121,6 +123,7 @@ export function createPreviewPlatform(options: PreviewPlatformOptions): PreviewP
     context,
     pages,
     downloads,
+    readDownloadsInPage: options.readDownloadsInPage,
     reportError,
     reportVisibility,
     onPageOpened: options.onWebViewOpened,

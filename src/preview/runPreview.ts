@@ -302,6 +302,7 @@ export async function runPreview(options: PreviewOptions = {}): Promise<PreviewH
     networkInterfaces: options.networkInterfaces,
     downloadsFolder: options.downloadsFolder,
     assetFiles: brand.splashLogo === undefined ? undefined : { [logoAsset]: brand.splashLogo },
+    readDownloadsInPage: options.readDownloadsInPage,
   });
   const { connectivity, platform } = previewPlatform;
   const errorOutput = options.errorOutput === undefined ? process.stderr : options.errorOutput;

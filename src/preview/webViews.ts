@@ -44,6 +44,8 @@ export interface WebViewHost {
   readonly pages: PageOpener;
   /** Where the web views' downloads go once the core has answered for them. */
   readonly downloads: PreviewDownloads;
+  /** Blob: and data: downloads are read through the page, as on the phone. */
+  readonly readDownloadsInPage?: boolean;
   reportError(error: unknown): void;
   /** The top document of a web view's page became visible or hidden. */
   reportVisibility(page: Page, state: string): void;
@@ -120,6 +122,11 @@ export class PreviewWebViewComponent implements WebViewComponent {
   });
 
   constructor(private readonly host: WebViewHost) {}
+
+  /** Chromium has begun its own download of a blob before the core answers: it is kept. */
+  get downloadsBlobs(): boolean {
+    return !this.host.readDownloadsInPage;
+  }
 
   createKeepAlive(): KeepAliveToken {
     this.counter += 1;

@@ -13,7 +13,9 @@ export const recordGraceMs = 60000;
  * download, so this document:
  * - hands `window.print()` to the host, which prints the web view;
  * - keeps each Blob it makes an address for (`URL.createObjectURL`), and for 60 s after the
- *   address is revoked, since pages revoke it right after clicking their download link;
+ *   address is revoked, since pages revoke it right after clicking their download link; a
+ *   download that takes it lets go of it at once. None is kept where the web view downloads
+ *   blobs itself (`keepBlobs` false): it holds what it downloads;
  * - keeps the name of each blob: or data: link clicked with a `download` attribute, in the
  *   document or out of it (a link never added, clicked by `click()` or a dispatched event), which
  *   the Android web view does not pass on with the download;
@@ -22,10 +24,12 @@ export const recordGraceMs = 60000;
  * Everything it uses was captured before the page's scripts could replace it. Running it again
  * in the same document changes nothing.
  */
-export const pageHooksScript = `(function () {
+export function pageHooks({ keepBlobs }: { readonly keepBlobs: boolean }): string {
+  return `(function () {
   if (Object.getOwnPropertyDescriptor(window, '${downloadReaderKey}')) return;
   var $ = ${capturedIntrinsicsExpression};
   var grace = ${recordGraceMs};
+  var keepBlobs = ${keepBlobs};
   var blobs = new $.Map();
   var names = new $.Map();
   var bridge = window.tavlo;
@@ -55,7 +59,7 @@ export const pageHooksScript = `(function () {
 
   var createObjectURL = URL.createObjectURL;
   var revokeObjectURL = URL.revokeObjectURL;
-  if (typeof createObjectURL === 'function') {
+  if (keepBlobs && typeof createObjectURL === 'function') {
     URL.createObjectURL = function (object) {
       var url = $.apply(createObjectURL, URL, arguments);
       if (isBlob(object)) {
@@ -149,3 +153,7 @@ export const pageHooksScript = `(function () {
   };
 })();
 `;
+}
+
+/** The hooks of a web view that has downloads read through the page. */
+export const pageHooksScript = pageHooks({ keepBlobs: true });

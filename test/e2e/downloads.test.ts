@@ -85,9 +85,15 @@ afterEach(async () => {
   await rm(folder, { recursive: true, force: true });
 });
 
-async function startApp(): Promise<{ preview: TestPreview; server: LoopbackServer }> {
+async function startApp(
+  readDownloadsInPage = false,
+): Promise<{ preview: TestPreview; server: LoopbackServer }> {
   const server = e2e.closeAfterTest(await serveApp());
-  const preview = await e2e.start({ startUrl: server.url, downloadsFolder: folder });
+  const preview = await e2e.start({
+    startUrl: server.url,
+    downloadsFolder: folder,
+    readDownloadsInPage,
+  });
   await untilLogged(preview, readyLine);
   return { preview, server };
 }
@@ -125,19 +131,28 @@ describe('downloads in the preview', () => {
     expect(preview.errors).toEqual([]);
   });
 
-  it('saves a blob of a few megabytes, revoked as soon as it was clicked, with its exact bytes', async () => {
-    const { preview } = await startApp();
+  it.each([
+    ['by Chromium itself', false],
+    ['read through the page, as on the phone', true],
+  ])(
+    'saves a blob of a few megabytes, revoked as soon as it was clicked, %s, with its exact bytes',
+    async (_case, inPage) => {
+      const { preview } = await startApp(inPage);
 
-    await webViewPage(preview).click('#blob');
-    await untilLogged(preview, `✅ Download concluído: ${join(folder, 'payload.bin')}`);
+      await webViewPage(preview).click('#blob');
+      await untilLogged(preview, `✅ Download concluído: ${join(folder, 'payload.bin')}`);
 
-    expect(await savedFiles()).toEqual({ 'payload.bin': sha256(payload) });
-    expect(preview.log.lines).toContain('⬇️ Download iniciado: payload.bin');
-    expect(preview.errors).toEqual([]);
-  });
+      expect(await savedFiles()).toEqual({ 'payload.bin': sha256(payload) });
+      expect(preview.log.lines).toContain('⬇️ Download iniciado: payload.bin');
+      expect(preview.errors).toEqual([]);
+    },
+  );
 
-  it('saves a data: address with its exact bytes', async () => {
-    const { preview } = await startApp();
+  it.each([
+    ['by Chromium itself', false],
+    ['read through the page, as on the phone', true],
+  ])('saves a data: address %s, with its exact bytes', async (_case, inPage) => {
+    const { preview } = await startApp(inPage);
 
     await webViewPage(preview).click('#data');
     await untilLogged(preview, `✅ Download concluído: ${join(folder, 'dados.bin')}`);
@@ -270,7 +285,11 @@ describe('a data: download raced by a navigation to another site', () => {
         );
       }),
     );
-    const preview = await e2e.start({ startUrl: server.url, downloadsFolder: folder });
+    const preview = await e2e.start({
+      startUrl: server.url,
+      downloadsFolder: folder,
+      readDownloadsInPage: true,
+    });
     await untilLogged(preview, readyLine);
     const page = webViewPage(preview);
     const outcome = /^(✅ Download concluído|❌ Download falhou|⛔ Download recusado)/;

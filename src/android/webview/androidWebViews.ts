@@ -9,6 +9,8 @@ import { sendWindow, windowNode } from './popupWindows';
  * offline screen shows and attached again when the online screen returns.
  */
 export class AndroidWebViews implements WebViewComponent {
+  /** The Android web view reports a blob: or data: download, but has nothing of it to keep. */
+  readonly downloadsBlobs = false;
   private nextId = 1;
   private readonly kept = new Map<string, KeptWebView>();
   /** The views of pages' elements in full screen, by their tokens. */
