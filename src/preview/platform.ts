@@ -168,6 +168,7 @@ export function createPreviewPlatform(options: PreviewPlatformOptions): PreviewP
     appLinkUrl: options.startUrl,
     deliverLink: (url) => incomingLinks.deliver(url),
     reportError,
+    placeWindow: (page) => pages.placeWindow(page),
   });
 
   const platform: Platform = {

@@ -18,6 +18,8 @@ export interface SystemBrowserHost {
   /** Hands a link to the app, as the phone does with a verified App Link. */
   deliverLink(url: string): void;
   reportError(error: unknown): void;
+  /** Puts a page's window over the app, as the phone's browser comes over it; none headless. */
+  placeWindow?(page: Page): Promise<void>;
 }
 
 /**
@@ -73,6 +75,9 @@ export class PreviewSystemBrowser implements SystemBrowser {
   private async openPage(url: string): Promise<void> {
     const context = await this.contextOf();
     const page = await context.newPage();
+    this.host.placeWindow?.(page).catch((error: unknown) => {
+      if (!page.isClosed()) this.host.reportError(error);
+    });
     await this.handToApp(page);
     // A page that cannot load shows the browser's own error page, as the phone's would.
     await page.goto(url, { waitUntil: 'commit' }).catch(() => {});

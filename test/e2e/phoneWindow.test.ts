@@ -156,6 +156,42 @@ describe.skipIf(missing !== null)('the headed preview', () => {
     expect(preview.errors).toEqual([]);
   });
 
+  it('puts the system browser over the app, as the phone’s comes over it, its viewport whole', async () => {
+    const preview = await startHeaded();
+    const browserPage = new URL('/window', preview.startUrl).href;
+    expect(preview.systemBrowser.open(browserPage)).toBe(true);
+    const page = await eventually(async () => {
+      const [opened] = await preview.systemBrowser.pages();
+      if (opened?.url() !== browserPage) throw new Error('The browser has not loaded the page');
+      return opened;
+    });
+    // An ordinary browser window, its toolbar above the viewport: the window is that much taller,
+    // and no narrower than Chromium lets such a window be (500).
+    const { bounds } = await eventually(async () => {
+      const window = await windowOf(preview, page);
+      expect(window.bounds).toMatchObject({ left: 0, top: 0 });
+      expect(window.bounds.width).toBeGreaterThanOrEqual(phonePlace.width);
+      return window;
+    });
+    const toolbar = bounds.height! - phonePlace.height;
+    expect(toolbar).toBeGreaterThan(0);
+    await eventually(async () => {
+      const image = await display.capture();
+      const viewport = { ...phonePlace, top: toolbar };
+      expect(
+        firstMismatch(image, { ...viewport, height: viewport.height - strip }, near(blue)),
+      ).toBeNull();
+      expect(
+        firstMismatch(
+          image,
+          { ...viewport, top: toolbar + viewport.height - strip, height: strip },
+          near(green),
+        ),
+      ).toBeNull();
+    });
+    expect(preview.errors).toEqual([]);
+  });
+
   it('opens DevTools in a window of its own beside the phone', async () => {
     const preview = await startHeaded(true);
     const webView = webViewPage(preview);

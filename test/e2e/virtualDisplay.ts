@@ -27,7 +27,7 @@ export interface VirtualDisplay {
  * (Xvfb's -fbdir), read back without any other tool.
  */
 export async function startVirtualDisplay(
-  size: { readonly width: number; readonly height: number } = { width: 1400, height: 1000 },
+  size: { readonly width: number; readonly height: number } = { width: 1600, height: 1100 },
 ): Promise<VirtualDisplay> {
   const folder = await mkdtemp(join(tmpdir(), 'tavlo-xvfb-'));
   const server = spawn(
