@@ -5,6 +5,7 @@ import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { downloadLines } from '../../src/downloads/downloadLines';
 import { appClosedReason, leftoversRemovedLine } from '../../src/downloads/pageDownloads';
 import { startLoopbackServer, type LoopbackServer } from '../../src/preview/loopbackServer';
 import { eventually, htmlPage, readyLine, untilLogged, useRig, webViewPage } from './support';
@@ -19,9 +20,14 @@ const appPage = htmlPage(`
 <a id="attachment" href="/report">report</a>
 <a id="slow" href="/slow">slow</a>
 <button id="print" type="button">print</button>
+<button id="print-twice" type="button">print twice</button>
 <script>
   document.title = 'Fatura de maio';
   document.getElementById('print').addEventListener('click', function () { window.print(); });
+  document.getElementById('print-twice').addEventListener('click', function () {
+    window.print();
+    window.print();
+  });
 </script>`);
 
 /** The app, an attachment, and one that sends its first bytes and then nothing more. */
@@ -149,5 +155,18 @@ describe('the downloads of a run', () => {
 
     await untilLogged(preview, leftoversRemovedLine(2));
     expect((await readdir(folder)).sort()).toEqual(['.tavlo-notes.txt', 'report.pdf']);
+  });
+});
+
+describe('printing in the preview', () => {
+  it('prints once for a second call made while the first is printing, with one line for it', async () => {
+    const folder = join(root, 'downloads');
+    const preview = await startApp(folder);
+
+    await webViewPage(preview).click('#print-twice');
+    await untilLogged(preview, `🖨️ PDF da página salvo: ${join(folder, 'Fatura de maio.pdf')}`);
+
+    expect(preview.log.lines.filter((line) => line === downloadLines.printIgnored)).toHaveLength(1);
+    expect(await readdir(folder)).toEqual(['Fatura de maio.pdf']);
   });
 });
