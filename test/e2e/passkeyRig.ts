@@ -40,7 +40,7 @@ const browserBundle = join(
 /**
  * The web application's sign-up and sign-in with a passkey, as a page does them with
  * @simplewebauthn/browser: `register(name)` and `signIn()` resolve with the server's verdict, or
- * with the browser's error name.
+ * with the browser's error.
  */
 const page = htmlPage(`<script src="/simplewebauthn-browser.js"></script>
 <script>
@@ -56,13 +56,13 @@ const page = htmlPage(`<script src="/simplewebauthn-browser.js"></script>
     return post('/register/options', { userName: userName })
       .then(function (optionsJSON) { return webauthn.startRegistration({ optionsJSON: optionsJSON }); })
       .then(function (response) { return post('/register/verify', { userName: userName, response: response }); })
-      .catch(function (error) { return { error: error.name }; });
+      .catch(function (error) { return { error: error.name + ': ' + error.message }; });
   };
   window.signIn = function () {
     return post('/sign-in/options', {})
       .then(function (optionsJSON) { return webauthn.startAuthentication({ optionsJSON: optionsJSON }); })
       .then(function (response) { return post('/sign-in/verify', { response: response }); })
-      .catch(function (error) { return { error: error.name }; });
+      .catch(function (error) { return { error: error.name + ': ' + error.message }; });
   };
 </script>
 <h1>Passkeys</h1>`);

@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { readyLine, untilLogged, useRig, webViewPage, type TestPreview } from './support';
+import {
+  eventually,
+  front,
+  readyLine,
+  untilLogged,
+  useRig,
+  webViewPage,
+  type TestPreview,
+} from './support';
 import { startRelyingParty, type RelyingParty } from './passkeyRig';
 
 const e2e = useRig();
@@ -8,6 +16,8 @@ async function signUpPage(passkeys: boolean): Promise<{ preview: TestPreview; rp
   const rp = e2e.closeAfterTest(await startRelyingParty(e2e.rig.certificate));
   const preview = await e2e.start({ startUrl: rp.url, passkeys });
   await untilLogged(preview, readyLine);
+  // The browser answers only a document in front, as the user's tap on the page would be.
+  await eventually(async () => expect(await front(preview)).toBe('webView'));
   return { preview, rp };
 }
 
