@@ -34,11 +34,14 @@ async function shown(path: string): Promise<TestPreview> {
   return preview;
 }
 
+/** What the app would make of a pull now, asked without pulling. */
+function wouldDecide(preview: TestPreview): string | undefined {
+  return preview.screen.appWebViewNode?.pullToRefresh?.decide(false);
+}
+
 /** Until the page's scroll report has reached the app (its state changes as it comes). */
-async function settledReport(preview: TestPreview): Promise<void> {
-  await eventually(() =>
-    expect(preview.screen.appWebViewNode?.pullToRefresh?.decide(false)).not.toBe('notReported'),
-  );
+async function settledReport(preview: TestPreview, decision = 'refresh'): Promise<void> {
+  await eventually(() => expect(wouldDecide(preview)).toBe(decision));
 }
 
 describe('pull to refresh in the preview', () => {
@@ -55,7 +58,8 @@ describe('pull to refresh in the preview', () => {
     await page.evaluate(() => window.scrollTo(0, 800));
     expect(await preview.pullToRefresh('test')).toBe('scrolled');
     await page.evaluate(() => window.scrollTo(0, 0));
-    await eventually(async () => expect(await preview.pullToRefresh('test')).toBe('refresh'));
+    await settledReport(preview);
+    expect(await preview.pullToRefresh('test')).toBe('refresh');
     await untilLogged(preview, startedLine, 3);
   });
 
@@ -69,9 +73,9 @@ describe('pull to refresh in the preview', () => {
     ],
   ])('leaves the gesture to %s', async (_case, path, action, decision) => {
     const preview = await shown(path);
-    await settledReport(preview);
     if (action) await webViewPage(preview).evaluate(action);
-    await eventually(async () => expect(await preview.pullToRefresh('test')).toBe(decision));
+    await settledReport(preview, decision);
+    expect(await preview.pullToRefresh('test')).toBe(decision);
     expect(preview.log.lines).not.toContain(pullToRefreshLine);
     expect(preview.log.lines.filter((line) => line === startedLine)).toHaveLength(1);
   });
