@@ -65,9 +65,13 @@ afterEach(async () => {
   await rm(root, { recursive: true, force: true });
 });
 
-async function startApp(folder: string) {
+async function startApp(folder: string, { readDownloadsInPage = false } = {}) {
   const server = e2e.closeAfterTest(await serveApp());
-  const preview = await e2e.start({ startUrl: server.url, downloadsFolder: folder });
+  const preview = await e2e.start({
+    startUrl: server.url,
+    downloadsFolder: folder,
+    readDownloadsInPage,
+  });
   await untilLogged(preview, readyLine);
   return preview;
 }
@@ -100,14 +104,15 @@ function canMount(): boolean {
 
 describe('a folder with too little room', () => {
   it.skipIf(!canMount()).each([
-    ['a data: address written by the app', '#data', 'dados.bin'],
-    ['an attachment Chromium transferred', '#attachment', 'report.pdf'],
-    ['a printed page', '#print', null],
-  ])('fails %s cleanly: one line, and no file left', async (_case, link, name) => {
+    ['a data: address read in the page, as the phone reads it', '#data', 'dados.bin', true],
+    ['a data: address Chromium downloaded', '#data', 'dados.bin', false],
+    ['an attachment Chromium transferred', '#attachment', 'report.pdf', false],
+    ['a printed page', '#print', null, false],
+  ])('fails cleanly for %s: one line, and no file left', async (_case, link, name, inPage) => {
     const folder = smallTmpfs();
     if (!folder) throw new Error('a tmpfs could not be mounted');
     try {
-      const preview = await startApp(folder);
+      const preview = await startApp(folder, { readDownloadsInPage: inPage });
       await webViewPage(preview).click(link);
       const failure = name ? `❌ Download falhou: ${name}: ` : '❌ Impressão falhou: ';
       const line: string = await eventually(() => {
