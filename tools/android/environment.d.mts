@@ -6,6 +6,7 @@ export interface EnvironmentProbe {
   isExecutable(path: string): boolean;
   findOnPath(name: string, env: NodeJS.ProcessEnv): string | null;
   javaVersionOutput(java: string): string;
+  adbDevices(adb: string): string;
 }
 
 export declare const javaVersions: { readonly oldest: number; readonly newest: number };
@@ -16,3 +17,5 @@ export declare function missingPieces(
   env?: NodeJS.ProcessEnv,
   probe?: EnvironmentProbe,
 ): string[];
+export declare function findAdb(env?: NodeJS.ProcessEnv, probe?: EnvironmentProbe): string | null;
+export declare function missingDevice(devicesOutput: string): string | null;

@@ -61,12 +61,44 @@ function checkJdk(env, probe) {
   return null;
 }
 
+/** adb from the SDK (ANDROID_HOME, else ANDROID_SDK_ROOT), else from PATH; null for none. */
+export function findAdb(env = process.env, probe = realProbe) {
+  for (const sdk of [env.ANDROID_HOME, env.ANDROID_SDK_ROOT]) {
+    const adb = sdk ? join(sdk, 'platform-tools', 'adb') : null;
+    if (adb && probe.isExecutable(adb)) return adb;
+  }
+  return probe.findOnPath('adb', env);
+}
+
+function adbDevices(adb) {
+  const result = spawnSync(adb, ['devices'], { encoding: 'utf8', timeout: 30_000 });
+  return result.stdout ?? '';
+}
+
+/**
+ * What keeps `ns run` from a device, as one line, or null: `adb devices` lists none ready (a
+ * phone that has not allowed this computer is listed "unauthorized").
+ */
+export function missingDevice(devicesOutput) {
+  const states = devicesOutput
+    .split('\n')
+    .slice(1)
+    .map((line) => line.trim().split(/\s+/)[1])
+    .filter(Boolean);
+  if (states.includes('device')) return null;
+  if (states.includes('unauthorized')) {
+    return 'no device that allows this computer (adb devices: unauthorized): accept the "Allow USB debugging?" prompt on the phone';
+  }
+  return 'no device or emulator (adb devices lists none): connect a phone with USB debugging on, or start an emulator';
+}
+
 export const realProbe = {
   isFolder,
   exists: existsSync,
   isExecutable: isExecutableFile,
   findOnPath,
   javaVersionOutput,
+  adbDevices,
 };
 
 /**
@@ -90,8 +122,7 @@ export function missingPieces(requirements, env = process.env, probe = realProbe
   } else if (!sdkFound) {
     lines.push(`no Android SDK at ${sdk} (${variable}): set ${variable} to the SDK's folder`);
   }
-  const sdkAdb = sdkFound && probe.isExecutable(join(sdk, 'platform-tools', 'adb'));
-  if (!sdkAdb && probe.findOnPath('adb', env) === null) {
+  if (findAdb(env, probe) === null) {
     lines.push('no adb (the SDK\'s platform tools): sdkmanager "platform-tools"');
   }
   const jdk = checkJdk(env, probe);

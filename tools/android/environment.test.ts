@@ -12,7 +12,12 @@ import {
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { javaMajorVersion, missingPieces, type EnvironmentProbe } from './environment.mjs';
+import {
+  javaMajorVersion,
+  missingDevice,
+  missingPieces,
+  type EnvironmentProbe,
+} from './environment.mjs';
 import { missingExitCode, nsArguments } from './run.mjs';
 import { projectRoot } from './sdkRequirements.mjs';
 
@@ -61,6 +66,7 @@ function machine(...parts: Machine[]): EnvironmentProbe {
         .map((folder) => `${folder}/${name}`)
         .find((path) => executables.has(path)) ?? null,
     javaVersionOutput: (java) => versions[java] ?? '',
+    adbDevices: () => '',
   };
 }
 
@@ -169,6 +175,29 @@ describe('the pieces the Android build lacks', () => {
   });
 });
 
+describe('the device npm run android runs on', () => {
+  it.each<[string, string, string | null]>([
+    ['an emulator', 'List of devices attached\nemulator-5554\tdevice\n\n', null],
+    [
+      'a phone among others offline',
+      'List of devices attached\nR5CT10ABCDE\tdevice\nemulator-5556\toffline\n',
+      null,
+    ],
+    [
+      'none',
+      'List of devices attached\n\n',
+      'no device or emulator (adb devices lists none): connect a phone with USB debugging on, or start an emulator',
+    ],
+    [
+      'a phone that has not allowed this computer',
+      'List of devices attached\nR5CT10ABCDE\tunauthorized\n',
+      'no device that allows this computer (adb devices: unauthorized): accept the "Allow USB debugging?" prompt on the phone',
+    ],
+  ])('with %s', (_case, output, line) => {
+    expect(missingDevice(output)).toBe(line);
+  });
+});
+
 describe('the ns command line', () => {
   it.each<[string, 'run' | 'build', string[], string[]]>([
     [
@@ -237,6 +266,14 @@ class Project {
     this.tool('javac', '');
   }
 
+  /** The SDK's adb answering `adb devices` with these lines. */
+  withDevices(...devices: string[]): void {
+    const adb = join(this.sdk, 'platform-tools/adb');
+    const listing = ['List of devices attached', ...devices, ''].join('\n');
+    writeFileSync(adb, `#!/bin/sh\nprintf '%s\\n' '${listing}'\n`);
+    chmodSync(adb, 0o755);
+  }
+
   withSdk(): void {
     for (const folder of ['platforms/android-37', 'build-tools/35.0.0', 'platform-tools']) {
       mkdirSync(join(this.sdk, folder), { recursive: true });
@@ -280,6 +317,24 @@ describe('npm run android and npm run android:build', () => {
       stderr: '',
       calls: ['build android --copy-to dist/tavlo-debug.apk'],
     });
+  });
+
+  it.each<[string, string[], string[]]>([
+    ['an emulator', ['emulator-5554\tdevice'], ['run android']],
+    ['no device', [], []],
+  ])('run on %s', (_case, devices, calls) => {
+    project = new Project();
+    project.withSdk();
+    project.withDevices(...devices);
+    project.withJdk('17.0.12');
+    const run = project.run(['run'], { ANDROID_HOME: project.sdk });
+    expect(run.calls).toEqual(calls);
+    expect(run.status).toBe(calls.length > 0 ? 0 : missingExitCode);
+    expect(run.stderr).toBe(
+      calls.length > 0
+        ? ''
+        : 'Tavlo Android: no device or emulator (adb devices lists none): connect a phone with USB debugging on, or start an emulator\n',
+    );
   });
 
   it('stop with one line per missing piece, and start nothing', () => {

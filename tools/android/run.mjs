@@ -5,7 +5,7 @@
 import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { missingPieces } from './environment.mjs';
+import { findAdb, missingDevice, missingPieces, realProbe } from './environment.mjs';
 import { projectRoot, sdkRequirements } from './sdkRequirements.mjs';
 
 export const missingExitCode = 2;
@@ -32,6 +32,11 @@ export function runAndroid(argv, env = process.env) {
     return 64;
   }
   const missing = missingPieces(sdkRequirements(), env);
+  const adb = findAdb(env);
+  if (command === 'run' && adb !== null) {
+    const device = missingDevice(realProbe.adbDevices(adb));
+    if (device !== null) missing.push(device);
+  }
   if (missing.length > 0) {
     for (const line of missing) process.stderr.write(`Tavlo Android: ${line}\n`);
     return missingExitCode;

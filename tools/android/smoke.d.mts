@@ -20,7 +20,6 @@ export declare function allowButton(
 ): { id: string; text: string; label: string; x: number; y: number; thenBack?: boolean } | null;
 export declare function deviceProperties(getprop: string): Map<string, string>;
 export declare function ungrantedPermissions(dumpsys: string): string[];
-export declare function findAdb(env?: NodeJS.ProcessEnv): string | null;
 export declare function smoke(
   argv: readonly string[],
   env?: NodeJS.ProcessEnv,

@@ -11,7 +11,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import { DOMParser } from '@xmldom/xmldom';
-import { findOnPath, isExecutableFile } from '../../src/preview/chromiumExecutable.mjs';
+import { findAdb } from './environment.mjs';
 
 export const appId = 'app.tavlo';
 const launchActivity = `${appId}/com.tns.NativeScriptActivity`;
@@ -179,15 +179,6 @@ export function parseOptions(argv) {
     timeout,
     interval,
   };
-}
-
-/** adb from the SDK (ANDROID_HOME, ANDROID_SDK_ROOT), else from PATH; null when neither has one. */
-export function findAdb(env = process.env) {
-  for (const sdk of [env.ANDROID_HOME, env.ANDROID_SDK_ROOT]) {
-    const adb = sdk ? join(sdk, 'platform-tools', 'adb') : null;
-    if (adb && isExecutableFile(adb)) return adb;
-  }
-  return findOnPath('adb', env);
 }
 
 class Smoke {
