@@ -92,7 +92,7 @@ describe.skipIf(missing !== null)('the Android resources linked with aapt', () =
     ],
     [
       'a bad colour in a style of a newer Android',
-      (t) => edit(join(t.res, 'values-v31/styles.xml'), '@color/tavlo_white', 'white'),
+      (t) => edit(join(t.res, 'values-v31/styles.xml'), '@color/tavlo_background', 'white'),
       /values-v31\/styles\.xml:\d+: error: .*'white'/,
     ],
     [

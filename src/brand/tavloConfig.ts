@@ -145,10 +145,19 @@ function hostOf(key: string, host: string): string {
   return checked;
 }
 
-/** What a key's file is, checked to be there: relative to the folder of the configuration. */
-function fileAt(key: string, folder: string, name: string | undefined): string | null {
+/**
+ * What a key's file is, checked to be there (or among the files about to be written):
+ * relative to the folder of the configuration.
+ */
+function fileAt(
+  key: string,
+  folder: string,
+  name: string | undefined,
+  willExist: ReadonlySet<string>,
+): string | null {
   if (name === undefined) return null;
   const path = resolve(folder, name);
+  if (willExist.has(path)) return path;
   if (!existsSync(path) || !statSync(path).isFile()) {
     throw new TavloConfigError(`${key}: there is no file ${JSON.stringify(name)}`);
   }
@@ -180,13 +189,14 @@ export function parseConfigText(text: string): TavloConfigFile {
 
 /**
  * The configuration with Tavlo's defaults for what it leaves out; `folder` is where the
- * files it names are. The environment of a build overrides the start address and the
- * sign-in hosts: TAVLO_START_URL and TAVLO_SIGN_IN_HOSTS.
+ * files it names are (or will be: `willExist`, absolute paths). The environment of a build
+ * overrides the start address and the sign-in hosts: TAVLO_START_URL and TAVLO_SIGN_IN_HOSTS.
  */
 export function resolveConfig(
   file: TavloConfigFile,
   folder: string,
   env: Readonly<Record<string, string | undefined>> = {},
+  willExist: ReadonlySet<string> = new Set(),
 ): TavloConfig {
   const envUrl = (env.TAVLO_START_URL ?? '').trim();
   const startUrl =
@@ -209,9 +219,9 @@ export function resolveConfig(
     versionCode: file.versionCode ?? configDefaults.versionCode,
     themeColor: longHex(file.themeColor ?? configDefaults.themeColor),
     backgroundColor: longHex(file.backgroundColor ?? configDefaults.backgroundColor),
-    icon: fileAt('icon', folder, file.icon),
-    maskableIcon: fileAt('maskableIcon', folder, file.maskableIcon),
-    splashLogo: fileAt('splashLogo', folder, file.splashLogo) ?? defaultSplashLogo,
+    icon: fileAt('icon', folder, file.icon, willExist),
+    maskableIcon: fileAt('maskableIcon', folder, file.maskableIcon, willExist),
+    splashLogo: fileAt('splashLogo', folder, file.splashLogo, willExist) ?? defaultSplashLogo,
     signInHosts,
     appLinkHost:
       file.appLinkHost !== undefined

@@ -6,7 +6,7 @@ import { dirname, join } from 'node:path';
 import nativeScriptConfig from '../../nativescript.config';
 
 const root = join(__dirname, '../..');
-const appResources = join(root, 'App_Resources/Android');
+export const appResources = join(root, 'App_Resources/Android');
 
 /** Debian's android-framework-res: the framework resources of Android 10 (API 29). */
 export const frameworkResources = '/usr/share/android-framework-res/framework-res.apk';
@@ -59,11 +59,11 @@ function targetSdkVersion(): number {
  * values-vNN folders above the target SDK dropped, as the CLI does; the manifest's
  * placeholders filled in as Gradle fills them in (the package is Gradle's namespace there).
  */
-export function layOutResources(): ResourceTree {
+export function layOutResources(from: string = appResources): ResourceTree {
   const folder = mkdtempSync(join(tmpdir(), 'tavlo-resources-'));
   const main = join(folder, 'main');
   cpSync(join(templateMain, 'res'), join(main, 'res'), { recursive: true });
-  cpSync(join(appResources, 'src'), folder, { recursive: true, force: true });
+  cpSync(join(from, 'src'), folder, { recursive: true, force: true });
 
   const res = join(main, 'res');
   const target = targetSdkVersion();
