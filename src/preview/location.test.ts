@@ -152,9 +152,11 @@ describe('PreviewLocationService on a track file', () => {
   /** Timers that fire only when the test says so, however long the file takes to read. */
   function steppedClock() {
     let due: (() => void)[] = [];
+    let onDue = () => {};
     const clock: Clock = {
       setTimeout(callback) {
         due.push(callback);
+        onDue();
         return () => (due = due.filter((other) => other !== callback));
       },
     };
@@ -163,7 +165,13 @@ describe('PreviewLocationService on a track file', () => {
       due = [];
       now.forEach((callback) => callback());
     };
-    return { clock, fire, pending: () => due.length };
+    /** Resolves once a timer waits: the file has been read and its replay has begun. */
+    const untilDue = () =>
+      new Promise<void>((resolve) => {
+        if (due.length > 0) resolve();
+        else onDue = resolve;
+      });
+    return { clock, fire, untilDue, pending: () => due.length };
   }
 
   async function serviceOn(text: string) {
@@ -171,22 +179,30 @@ describe('PreviewLocationService on a track file', () => {
     await writeFile(file, text);
     const stepped = steppedClock();
     const errors: unknown[] = [];
+    let reported = () => {};
+    /** Resolves once the service has reported an error. */
+    const untilReported = new Promise<void>((resolve) => (reported = resolve));
     const service = new PreviewLocationService(
       { kind: 'trackFile', file },
       'always',
       stepped.clock,
-      (error) => errors.push(error),
+      (error) => {
+        errors.push(error);
+        reported();
+      },
     );
-    return { service, errors, ...stepped };
+    return { service, errors, untilReported, ...stepped };
   }
 
   it('reads the file when positions are first asked for, then plays it', async () => {
-    const { service, errors, fire, pending } = await serviceOn(
+    const { service, errors, fire, untilDue, pending } = await serviceOn(
       gpxFile(`<trkseg><trkpt lat="-23.5" lon="-46.6"/><trkpt lat="-23.6" lon="-46.7"/></trkseg>`),
     );
     const delivered: number[] = [];
     service.getPositionStream(settings).listen((position) => delivered.push(position.latitude));
-    await vi.waitFor(() => expect(pending()).toBe(1));
+    // The read and the parser's first load take what they take on a busy machine.
+    await untilDue();
+    expect(pending()).toBe(1);
     fire();
     fire();
     expect(delivered).toEqual([-23.5, -23.6]);
@@ -194,15 +210,16 @@ describe('PreviewLocationService on a track file', () => {
   });
 
   it('reports a file that holds no track, and delivers nothing', async () => {
-    const { service, errors, pending } = await serviceOn(gpxFile('<trkseg></trkseg>'));
-    service.getPositionStream(settings).listen(() => {});
-    await vi.waitFor(() =>
-      expect(errors).toEqual([
-        new Error(
-          `${join(folder, 'track.gpx')}: holds no track or route point with a valid latitude and longitude`,
-        ),
-      ]),
+    const { service, errors, untilReported, pending } = await serviceOn(
+      gpxFile('<trkseg></trkseg>'),
     );
+    service.getPositionStream(settings).listen(() => {});
+    await untilReported;
+    expect(errors).toEqual([
+      new Error(
+        `${join(folder, 'track.gpx')}: holds no track or route point with a valid latitude and longitude`,
+      ),
+    ]);
     expect(pending()).toBe(0);
   });
 });

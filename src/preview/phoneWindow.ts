@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import type { BrowserContext, BrowserContextOptions, CDPSession, Page } from 'playwright-core';
 import { phoneViewport } from './browserProfile';
 import { findChromiumExecutable, launchChromiumWithProfile } from './chromium';
+import { errorText } from './errorReport';
 
 /**
  * Where the phone stands on the desktop: its windows' contents are the phone's viewport, all at
@@ -192,23 +193,31 @@ async function targetIdOf(page: Page): Promise<string> {
  */
 async function openLauncher(context: BrowserContext, profile: string): Promise<Page> {
   const tabs = context.pages();
-  const opened = context.waitForEvent('page', { timeout: launcherTimeLimitMs });
-  // Not waited for when the second start fails.
-  opened.catch(() => {});
-  await new Promise<void>((resolve, reject) => {
-    // --no-sandbox: Chromium refuses to start as root without it before it hands anything over.
-    const child = spawn(
-      findChromiumExecutable(),
-      ['--no-sandbox', `--user-data-dir=${profile}`, `--app=${launcherUrl}`],
-      { stdio: 'ignore' },
-    );
+  // --no-sandbox: Chromium refuses to start as root without it before it hands anything over.
+  const child = spawn(
+    findChromiumExecutable(),
+    ['--no-sandbox', `--user-data-dir=${profile}`, `--app=${launcherUrl}`],
+    { stdio: 'ignore' },
+  );
+  const handedOver = new Promise<void>((resolve, reject) => {
     child.once('error', reject);
     child.once('exit', (code) => {
       if (code === 0) resolve();
       else reject(new Error(`Chromium's second start for the phone's window ended with ${code}`));
     });
   });
-  const launcher = await opened;
-  await Promise.all(tabs.map((tab) => tab.close()));
-  return launcher;
+  try {
+    const [launcher] = await Promise.all([
+      context.waitForEvent('page', { timeout: launcherTimeLimitMs }),
+      handedOver,
+    ]);
+    await Promise.all(tabs.map((tab) => tab.close()));
+    return launcher;
+  } catch (error) {
+    // A Chromium that started as a browser of its own instead of handing over goes too.
+    child.kill('SIGKILL');
+    throw new Error(`Chromium opened no window for the phone: ${errorText(error)}`, {
+      cause: error,
+    });
+  }
 }

@@ -1,5 +1,9 @@
+import { mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { findChromiumExecutable } from '../../src/preview/chromium';
 import { devToolsWidth, phonePlace } from '../../src/preview/phoneWindow';
 import type { PreviewHandle } from '../../src/preview/runPreview';
 import { missingTools } from '../android/androidTools';
@@ -190,6 +194,36 @@ describe.skipIf(missing !== null)('the headed preview', () => {
       ).toBeNull();
     });
     expect(preview.errors).toEqual([]);
+  });
+
+  it('fails to start, saying why, when Chromium opens no window for the phone, and leaves no profile', async () => {
+    const folder = await mkdtemp(join(tmpdir(), 'tavlo-chromium-'));
+    // A Chromium that will not hand an --app start over to the running browser.
+    const wrapper = join(folder, 'chromium');
+    await writeFile(
+      wrapper,
+      `#!/bin/sh\ncase "$*" in *--app=*) exit 3;; esac\nexec ${JSON.stringify(findChromiumExecutable())} "$@"\n`,
+      { mode: 0o755 },
+    );
+    // Temporary files of this start only, the phone's profile among them.
+    const former = { CHROME_PATH: process.env.CHROME_PATH, TMPDIR: process.env.TMPDIR };
+    process.env.CHROME_PATH = wrapper;
+    process.env.TMPDIR = folder;
+    try {
+      await expect(e2e.start({ browser: undefined, headless: false })).rejects.toThrow(
+        new Error(
+          "Chromium opened no window for the phone: Chromium's second start for the phone's window ended with 3",
+        ),
+      );
+      const left = (await readdir(folder)).filter((name) => name.startsWith('tavlo-preview-'));
+      expect(left).toEqual([]);
+    } finally {
+      for (const [name, value] of Object.entries(former)) {
+        if (value === undefined) delete process.env[name];
+        else process.env[name] = value;
+      }
+      await rm(folder, { recursive: true, force: true });
+    }
   });
 
   it('opens DevTools in a window of its own beside the phone', async () => {
