@@ -507,6 +507,11 @@ export class FakeWebView {
     this.readerMarks.clear();
   }
 
+  /** The server of `url` answered: its document begins, its sub-resources still to load. */
+  loadCommit(url: string | null = this.initialUrl): void {
+    this.node.handlers.onLoadCommit(this.requireController(), url);
+  }
+
   /** The page at `url` finished loading. */
   async loadStop(url: string | null = this.initialUrl): Promise<void> {
     if (url !== null) this.url = url;

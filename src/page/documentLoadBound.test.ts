@@ -42,6 +42,16 @@ describe('a first load that neither finishes nor fails', () => {
       timedOut: false,
     },
     {
+      name: 'its server answered, however long the rest of the page then takes',
+      end: (web: FakeWebView) => web.loadCommit(startUrl),
+      timedOut: false,
+    },
+    {
+      name: 'an error page showing, which is no answer of its server',
+      end: (web: FakeWebView) => web.loadCommit('chrome-error://chromewebdata/'),
+      timedOut: true,
+    },
+    {
       name: 'a failure of another kind, whose error page stays',
       end: (web: FakeWebView) => web.receivedError('failedSslHandshake'),
       timedOut: false,
@@ -66,7 +76,7 @@ describe('a first load that neither finishes nor fails', () => {
     const { fake } = await startPage();
     await vi.advanceTimersByTimeAsync(documentLoadBoundMs - 1);
     await end(fake.webView);
-    await vi.advanceTimersByTimeAsync(documentLoadBoundMs);
+    await vi.advanceTimersByTimeAsync(documentLoadBoundMs * 3);
     expect(failureLines(fake).includes(timeoutLine)).toBe(timedOut);
   });
 

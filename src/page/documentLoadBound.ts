@@ -1,15 +1,17 @@
 import type { UiToolkit } from '../platform/uiToolkit';
 
 /**
- * How long a main document may take to load. A server that takes the connection and never
- * answers fails no load: the web view waits for it as long as the connection lasts, and the app
- * would wait on its splash for ever.
+ * How long the server of a main document may take to answer. A server that takes the connection
+ * and never answers fails no load: the web view waits for it as long as the connection lasts, and
+ * the app would wait on its splash for ever. Once it has answered, the page takes as long as its
+ * sub-resources take: a slow network must not have its loads cut short and begun again.
  */
 export const documentLoadBoundMs = 30_000;
 
 /**
- * The main-document load in progress, if any, and its bound: when the load has neither finished
- * nor failed `documentLoadBoundMs` after it began, `onStalled` is told the address it was for.
+ * The main-document load in progress, if any, and its bound: when the load has neither been
+ * answered (or finished) nor failed `documentLoadBoundMs` after it began, `onStalled` is told the
+ * address it was for.
  * A new load replaces the one before it (the web view gives that one up too) with a bound of its
  * own.
  */
@@ -39,7 +41,7 @@ export class DocumentLoadBound {
     });
   }
 
-  /** The load finished, failed or became a download, or its web view is gone. */
+  /** The load was answered, finished, failed or became a download, or its web view is gone. */
   ended(): void {
     this.url = null;
     this.generation += 1;

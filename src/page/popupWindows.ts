@@ -188,6 +188,7 @@ export class PopupWindows {
       onWebViewCreated: (controller) => {
         window.controller = controller;
       },
+      onLoadCommit: () => {},
       onLoadStop: (_controller, url) => this.onLoadStop(window, url),
       // A window's failed load shows the web view's own error page in it, and its close
       // button; the app stays online.

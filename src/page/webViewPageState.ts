@@ -124,6 +124,7 @@ export class _WebViewPageState implements PageState, LifecycleObserver {
 
   readonly webViewHandlers: WebViewHandlers = {
     onWebViewCreated: (controller) => this._onWebViewCreated(controller),
+    onLoadCommit: (_controller, url) => this._onLoadCommit(url),
     onLoadStop: (controller, url) => this._onLoadStop(controller, url),
     onReceivedError: (_controller, request, error) => this._onReceivedError(request, error),
     onConsoleMessage: (_controller, message) => relayPageConsole(this.platform.log, message),
@@ -446,6 +447,17 @@ export class _WebViewPageState implements PageState, LifecycleObserver {
     return decision;
   }
 
+  /**
+   * The server answered: the load is under way, however long its sub-resources take on a slow
+   * network. The web view's error page commits too, at times after a retry has begun: a
+   * document of no web address ends no load of one.
+   */
+  private _onLoadCommit(url: string | null): void {
+    if (url === null || isWebAddress(url) || !isWebAddress(this.documentLoad.loadingUrl ?? '')) {
+      this.documentLoad.ended();
+    }
+  }
+
   private _onLoadStop(controller: WebViewController, url: string | null): void {
     // The page has painted: where it paints nothing, it shows white, as in a browser.
     if (this.settings.backgroundColor !== null) controller.setBackgroundColor(null);
@@ -519,7 +531,7 @@ export class _WebViewPageState implements PageState, LifecycleObserver {
     });
   }
 
-  /** A load that neither finished nor failed in time is taken as a time-out. */
+  /** A load whose server neither answered nor failed in time is taken as a time-out. */
   private _onDocumentLoadStalled(url: string): void {
     if (!this.mounted) return;
     this.failedDocument = { url, stalled: true };

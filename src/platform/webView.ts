@@ -199,6 +199,12 @@ export interface RenderProcessGoneDetail {
 /** What the web view reports; every handler runs on the UI thread. */
 export interface WebViewHandlers {
   onWebViewCreated(controller: WebViewController): void;
+  /**
+   * The top document's server answered and the web view began to show its document (the
+   * web view's error page for a load that failed, too): `url` is its address, which may be absent.
+   * Nothing of its sub-resources has loaded yet.
+   */
+  onLoadCommit(controller: WebViewController, url: string | null): void;
   onLoadStop(controller: WebViewController, url: string | null): void;
   onReceivedError(
     controller: WebViewController,

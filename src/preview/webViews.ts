@@ -373,6 +373,10 @@ export class PreviewWebViewComponent implements WebViewComponent {
     view.controller = new PreviewWebViewController(view);
     this.views.set(view.id, view);
 
+    page.on('framenavigated', (frame) => {
+      if (frame !== page.mainFrame()) return;
+      this.deliver(view, (handlers, controller) => handlers.onLoadCommit(controller, frame.url()));
+    });
     page.on('load', () =>
       this.deliver(view, (handlers, controller) => handlers.onLoadStop(controller, page.url())),
     );

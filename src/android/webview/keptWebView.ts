@@ -167,8 +167,10 @@ export class KeptWebView implements NativeWebViewEvents {
     return decision.action === 'cancel';
   }
 
-  onPageStarted(): void {
+  /** Called as the new document commits, once its server has answered. */
+  onPageStarted(url: string | null): void {
     if (this.bridgeAtPageStart) this.webView.evaluateJavascript(bridgeScript, null);
+    this.node.handlers.onLoadCommit(this.controller, url);
   }
 
   /**
