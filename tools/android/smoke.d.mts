@@ -19,6 +19,7 @@ export declare function allowButton(
   nodes: readonly WindowNode[],
 ): { id: string; text: string; label: string; x: number; y: number; thenBack?: boolean } | null;
 export declare function deviceProperties(getprop: string): Map<string, string>;
+export declare function readyAfterLoad(lines: readonly string[], index: number): boolean;
 export declare function ungrantedPermissions(dumpsys: string): string[];
 export declare function smoke(
   argv: readonly string[],

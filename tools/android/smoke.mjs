@@ -28,6 +28,18 @@ export const appTexts = {
   offlineTitle: 'Instablidade na conexão',
 };
 
+/** The lines of a failed load of the page; its error page's load stop logs the ready line too. */
+const failedLoadLines = ['DEU HOST_LOOKUP', 'DEU CANNOT_CONNECT_TO_HOST', 'DEU TIMEOUT'];
+
+/** Whether lines[index] is the ready line of a page that loaded: no failed load since the last one. */
+export function readyAfterLoad(lines, index) {
+  if (lines[index] !== appTexts.readyLine) return false;
+  for (let i = index - 1; i >= 0 && lines[i] !== appTexts.readyLine; i -= 1) {
+    if (failedLoadLines.includes(lines[i])) return false;
+  }
+  return true;
+}
+
 /** How far a position read back may be from the one set: the emulator's GPS rounds it. */
 const positionTolerance = 1e-4;
 /** Dumps in a row that show the app with no prompt over it: the start-up prompts are over. */
@@ -254,7 +266,7 @@ class Smoke {
       onPoll(attempt);
       return this.log()
         .slice(from)
-        .find((line) => match(line));
+        .find((line, index, lines) => match(line, index, lines));
     });
     if (!found) this.fail(step, waitedFor, `nothing in ${this.options.timeout} s`);
     this.passed(step, waitedFor, `“${found}”`);
@@ -494,7 +506,11 @@ class Smoke {
     this.install();
     this.start();
     await this.prompts();
-    await this.logLine('ready', `“${appTexts.readyLine}”`, (line) => line === appTexts.readyLine);
+    await this.logLine(
+      'ready',
+      `“${appTexts.readyLine}” after a load that did not fail`,
+      (_line, index, lines) => readyAfterLoad(lines, index),
+    );
     await this.positions();
     this.screenshot();
     await this.network();

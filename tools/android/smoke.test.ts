@@ -114,7 +114,7 @@ describe('the smoke test against a stand-in adb', () => {
         "permission prompts: waited for the app's start-up permission prompts to end; got 5 answered on screen",
       ),
       say(
-        'ready: waited for “✅ WebView carregado e pronto para localização”; got “✅ WebView carregado e pronto para localização”',
+        'ready: waited for “✅ WebView carregado e pronto para localização” after a load that did not fail; got “✅ WebView carregado e pronto para localização”',
       ),
       say('position: set -23.5505, -46.6333 with adb emu geo fix'),
       say(
@@ -160,14 +160,13 @@ describe('the smoke test against a stand-in adb', () => {
     run = new Run();
     const result = run.smoke(session('never-ready'));
     expect(result.status).toBe(1);
-    expect(result.lines.slice(-6)).toEqual([
+    expect(result.lines.slice(-5)).toEqual([
       say(
-        'ready: waited for “✅ WebView carregado e pronto para localização”; got nothing in 0.12 s',
+        'ready: waited for “✅ WebView carregado e pronto para localização” after a load that did not fail; got nothing in 0.12 s',
       ),
       say("the app's last log lines (adb logcat -s Tavlo):"),
-      '    DEU HOST_LOOKUP',
-      '    DEU HOST_LOOKUP',
       '    Nova posição: 37.421998333333335, -122.084',
+      '    🌐 JS: 📡 waiting for the service worker',
       say(`failed at “ready” (the app's log is in ${join(run.out, 'logcat.txt')})`),
     ]);
     // It polled the log for as long as it was told to, and went no further.
@@ -177,7 +176,30 @@ describe('the smoke test against a stand-in adb', () => {
     expect(result.calls.some((call) => /^(emu|shell svc|exec-out screencap)/.test(call))).toBe(
       false,
     );
-    expect(readFileSync(join(run.out, 'logcat.txt'), 'utf8')).toContain('DEU HOST_LOOKUP');
+    expect(readFileSync(join(run.out, 'logcat.txt'), 'utf8')).toContain(
+      'Nova posição: 37.421998333333335',
+    );
+  });
+
+  it('fails on a start page that does not load, though its error page logs the ready line', () => {
+    run = new Run();
+    const recorded = session('passing-api30-emulator');
+    const failing = [
+      '--------- beginning of main',
+      'DEU HOST_LOOKUP',
+      readyLine,
+      'DEU HOST_LOOKUP',
+      readyLine,
+    ];
+    const rules = recorded.session.rules.map((rule) =>
+      rule.args === 'logcat -d -v raw -s Tavlo' ? { ...rule, replies: [{ lines: failing }] } : rule,
+    );
+    const result = run.smoke({ ...recorded, session: { ...recorded.session, rules } });
+    expect(result.status).toBe(1);
+    expect(result.lines).toContain(
+      say(`ready: waited for “${readyLine}” after a load that did not fail; got nothing in 0.12 s`),
+    );
+    expect(result.lines).toContain(`    DEU HOST_LOOKUP`);
   });
 
   it('grants with pm grant what a prompt it cannot find an allow button in asks for, and says so', () => {
