@@ -27,6 +27,7 @@ const coreLayers = [
   ['web'],
   ['scripts'],
   ['downloads', 'location'],
+  ['share'],
   ['page'],
   ['app'],
 ];

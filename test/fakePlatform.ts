@@ -16,6 +16,7 @@ import type {
   PermissionStatus,
 } from '../src/platform/permissions';
 import type { PlatformService, PlatformServiceInstaller } from '../src/platform/services';
+import type { ShareContent, ShareSheet, ShareSheetListener } from '../src/platform/share';
 import type { EventStream, Subscription } from '../src/platform/stream';
 import type { SystemBrowser } from '../src/platform/systemBrowser';
 import type { DeviceOrientation, SystemUiControl, SystemUiMode } from '../src/platform/systemUi';
@@ -196,6 +197,24 @@ export class FakePlatform implements Platform {
       return this.launchLink;
     },
     links: () => this.linkStream,
+  };
+
+  /** The share sheets opened, in order, each with its listener for the test to answer. */
+  readonly shareSheets: { content: ShareContent; listener: ShareSheetListener }[] = [];
+  /** The next share sheet cannot be opened. */
+  shareSheetFails = false;
+
+  readonly share: ShareSheet = {
+    folder: new FakeDownloadFolder(this, 'shareFolder', '/cache/share'),
+    open: (content, listener) => {
+      this.calls.push('share.open()');
+      if (this.shareSheetFails) {
+        this.shareSheetFails = false;
+        return Promise.reject(new Error('no app takes the share'));
+      }
+      this.shareSheets.push({ content, listener });
+      return Promise.resolve();
+    },
   };
 
   /** Records a call; it stays pending until answered, unless an automatic answer is set. */
@@ -628,7 +647,12 @@ export class FakeDownloadFolder implements DownloadFolder {
   readonly hidden = new Set<string>();
   private readonly heldWrites: (() => void)[] = [];
 
-  constructor(private readonly fake: FakePlatform) {}
+  constructor(
+    private readonly fake: FakePlatform,
+    /** The name its calls are recorded under, and the folder its paths begin with. */
+    private readonly label = 'downloadFolder',
+    private readonly root = '/storage/Download',
+  ) {}
 
   /** Where the folder says a committed file is. */
   static pathOf(name: string): string {
@@ -636,7 +660,7 @@ export class FakeDownloadFolder implements DownloadFolder {
   }
 
   exists(name: string): Promise<boolean> {
-    this.fake.calls.push(`downloadFolder.exists(${name})`);
+    this.fake.calls.push(`${this.label}.exists(${name})`);
     if (this.failed('exists')) return Promise.reject(new Error('storage unavailable'));
     return Promise.resolve(this.files.has(name));
   }
@@ -647,7 +671,7 @@ export class FakeDownloadFolder implements DownloadFolder {
   }
 
   create(name: string, mimeType: string): Promise<FileSink> {
-    this.fake.calls.push(`downloadFolder.create(${name}, ${mimeType})`);
+    this.fake.calls.push(`${this.label}.create(${name}, ${mimeType})`);
     if (this.failed('create')) return Promise.reject(new Error('storage unavailable'));
     if (this.files.has(name) || this.writing.has(name)) {
       return Promise.reject(new Error(`${name} exists`));
@@ -669,14 +693,14 @@ export class FakeDownloadFolder implements DownloadFolder {
         this.writing.delete(name);
         if (this.failed('commit')) throw new Error('commit refused');
         this.files.set(name, Buffer.concat(parts));
-        return FakeDownloadFolder.pathOf(name);
+        return `${this.root}/${name}`;
       },
       discard: () => void this.writing.delete(name),
     });
     return Promise.resolve({
       ...sink,
       abort: () => {
-        this.fake.calls.push(`downloadFolder.abort(${name})`);
+        this.fake.calls.push(`${this.label}.abort(${name})`);
         return sink.abort();
       },
     });

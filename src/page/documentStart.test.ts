@@ -3,6 +3,7 @@ import { startOrigin, startPage, startUrl } from '../../test/startPage';
 import { pageHooks, pageHooksScript } from '../scripts/pageHooks';
 import { pageScrollScript } from '../scripts/pageScroll';
 import { geolocationOverrideAtDocumentStartScript } from '../scripts/geolocationOverride';
+import { webShareScript } from '../scripts/webShare';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -18,6 +19,7 @@ describe('the override at document start', () => {
       { source: geolocationOverrideAtDocumentStartScript, allowedOrigin: startOrigin },
       { source: pageHooksScript, allowedOrigin: startOrigin },
       { source: pageScrollScript, allowedOrigin: startOrigin },
+      { source: webShareScript, allowedOrigin: startOrigin },
     ]);
   });
 
@@ -52,6 +54,7 @@ describe('the override at document start', () => {
         geolocationOverrideAtDocumentStartScript,
         pageHooksScript,
         pageScrollScript,
+        webShareScript,
       ]);
     }
   });

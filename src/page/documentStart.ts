@@ -2,6 +2,7 @@ import type { DocumentStartScript } from '../platform/webView';
 import { geolocationOverrideAtDocumentStartScript } from '../scripts/geolocationOverride';
 import { pageHooks } from '../scripts/pageHooks';
 import { pageScrollScript } from '../scripts/pageScroll';
+import { webShareScript } from '../scripts/webShare';
 import { originOf } from '../web/origin';
 
 /**
@@ -14,7 +15,9 @@ import { originOf } from '../web/origin';
  *   it, and a blob has to be seen when the page makes its address, unless the web view
  *   downloads blobs itself;
  * - the scroll report: a pull down refreshes the page only from its top, and a page keeps the
- *   pull by its own style.
+ *   pull by its own style;
+ * - Web Share (`navigator.share`, `navigator.canShare`), which the web view does not have: a
+ *   page looks for it while it loads, to show its share button or not.
  */
 export function documentStartScripts(
   startUrl: string,
@@ -23,8 +26,7 @@ export function documentStartScripts(
   const allowedOrigin = originOf(startUrl);
   if (allowedOrigin === null) return [];
   const hooks = pageHooks({ keepBlobs: !blobsByWebView });
-  return [geolocationOverrideAtDocumentStartScript, hooks, pageScrollScript].map((source) => ({
-    source,
-    allowedOrigin,
-  }));
+  return [geolocationOverrideAtDocumentStartScript, hooks, pageScrollScript, webShareScript].map(
+    (source) => ({ source, allowedOrigin }),
+  );
 }

@@ -2,6 +2,7 @@ import { _requestLocationPermission } from '../location/requestLocationPermissio
 import { PageDownloads } from '../downloads/pageDownloads';
 import { NameReservations } from '../downloads/nameReservations';
 import { PagePrinting } from '../downloads/pagePrinting';
+import { PageShare } from '../share/pageShare';
 import { runCreationSteps } from '../location/getLocationHandler';
 import { startLocationTracking } from '../location/locationTracking';
 import {
@@ -146,6 +147,7 @@ export class _WebViewPageState implements PageState, LifecycleObserver {
 
   readonly downloads: PageDownloads;
   private readonly printing: PagePrinting;
+  private readonly sharing: PageShare;
   private readonly cookieFlush: CookieFlush;
   readonly windows: PopupWindows;
   readonly fullScreen: FullScreen;
@@ -168,6 +170,7 @@ export class _WebViewPageState implements PageState, LifecycleObserver {
     const names = new NameReservations(platform.downloadFolder);
     this.downloads = new PageDownloads(platform, startUrl, names, config.plainHttpOnLoopback);
     this.printing = new PagePrinting(platform, startUrl, names);
+    this.sharing = new PageShare(platform, startUrl);
     this.cookieFlush = new CookieFlush(platform);
     this.documentLoad = new DocumentLoadBound(platform.toolkit, (url) =>
       this._onDocumentLoadStalled(url),
@@ -425,6 +428,7 @@ export class _WebViewPageState implements PageState, LifecycleObserver {
     this.downloads.registerHandler(controller);
     this.printing.registerHandler(controller);
     this.pullToRefresh.registerHandler(controller);
+    this.sharing.registerHandler(controller);
     const link = this.pendingLink;
     this.pendingLink = null;
     if (link !== null) {
@@ -548,6 +552,7 @@ export class _WebViewPageState implements PageState, LifecycleObserver {
   private _onRenderProcessGone(_detail: RenderProcessGoneDetail): void {
     this.platform.log.log(renderProcessGoneLine);
     this.downloads.abortAll('o processo do WebView foi encerrado');
+    this.sharing.abortAll('o processo do WebView foi encerrado');
     // Their opener is gone with it, and whatever of its page filled the screen.
     this.windows.closeAll();
     this.fullScreen.drop();

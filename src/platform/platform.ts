@@ -7,6 +7,7 @@ import type { IncomingLinks } from './incomingLinks';
 import type { LocationService } from './location';
 import type { PermissionRequester } from './permissions';
 import type { PlatformServiceInstaller } from './services';
+import type { ShareSheet } from './share';
 import type { SystemBrowser } from './systemBrowser';
 import type { SystemUiControl } from './systemUi';
 import type { UiToolkit } from './uiToolkit';
@@ -28,4 +29,5 @@ export interface Platform {
   readonly externalApps: ExternalApps;
   readonly browser: SystemBrowser;
   readonly incomingLinks: IncomingLinks;
+  readonly share: ShareSheet;
 }

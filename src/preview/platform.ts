@@ -1,4 +1,5 @@
 import type { BrowserContext, Page } from 'playwright-core';
+import { PreviewShareSheet } from './shareSheet';
 import type { Platform } from '../platform/platform';
 import type { Clock } from './clock';
 import { systemClock } from './clock';
@@ -186,6 +187,7 @@ export function createPreviewPlatform(options: PreviewPlatformOptions): PreviewP
     externalApps: new PreviewExternalApps(),
     browser: systemBrowser,
     incomingLinks,
+    share: new PreviewShareSheet(downloads),
   };
 
   return {
