@@ -204,8 +204,11 @@ export class FakePlatform implements Platform {
   /** The next share sheet cannot be opened. */
   shareSheetFails = false;
 
+  /** Where the core writes a share's files. */
+  readonly shareFolder = new FakeDownloadFolder(this, 'shareFolder', '/cache/share');
+
   readonly share: ShareSheet = {
-    folder: new FakeDownloadFolder(this, 'shareFolder', '/cache/share'),
+    folder: this.shareFolder,
     open: (content, listener) => {
       this.calls.push('share.open()');
       if (this.shareSheetFails) {

@@ -6,6 +6,7 @@ import { AndroidDownloadFolder } from './downloads/androidDownloadFolder';
 import { AndroidDownloads } from './downloads/androidDownloads';
 import { AndroidExternalApps } from './externalApps/androidExternalApps';
 import { AndroidIncomingLinks } from './incomingLinks/androidIncomingLinks';
+import { AndroidShareSheet } from './share/androidShareSheet';
 import { AndroidLocation } from './location/androidLocation';
 import { androidConsoleLog, logUnhandledError } from './log/androidLog';
 import { AndroidPermissionRequester } from './permissions/androidPermissions';
@@ -44,5 +45,6 @@ export function createAndroidPlatform(): Platform {
     browser: new AndroidSystemBrowser(),
     // Made before the first activity, so that the link that starts it is seen.
     incomingLinks: new AndroidIncomingLinks(logUnhandledError),
+    share: new AndroidShareSheet(),
   };
 }

@@ -6,6 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { appPermissions } from '../platform/permissions';
 import { androidPermissions } from './permissions/permissionMapping';
 import { captureAuthoritySuffix } from './webview/capture';
+import { sharedFolderName } from './share/shareIntents';
 
 const androidNs = 'http://schemas.android.com/apk/res/android';
 const resources = join(__dirname, '../../App_Resources/Android/src/main');
@@ -128,6 +129,19 @@ describe('the Android manifest', () => {
     expect(attr(provider, 'authorities')).toBe(`\${applicationId}${captureAuthoritySuffix}`);
     const paths = attr(provider.getElementsByTagName('meta-data')[0], 'resource');
     expect(existsSync(join(resources, `res/${paths?.replace('@', '')}.xml`))).toBe(true);
+  });
+
+  it('lets the same provider hand out the shared files, from their folder of the cache only', () => {
+    const [provider] = elements('provider');
+    expect(elements('provider')).toHaveLength(1);
+    // Not exported: a file is readable only by the app a share grants it to.
+    expect(attr(provider, 'exported')).toBe('false');
+    expect(attr(provider, 'grantUriPermissions')).toBe('true');
+    const paths = attr(provider.getElementsByTagName('meta-data')[0], 'resource')!;
+    const roots = Array.from(
+      xml(`res/${paths.replace('@', '')}.xml`).getElementsByTagName('cache-path'),
+    ).map((path) => [path.getAttribute('name'), path.getAttribute('path')]);
+    expect(roots).toContainEqual([sharedFolderName, `${sharedFolderName}/`]);
   });
 
   it('names the app Tavlo and points at resources that exist', () => {

@@ -8,6 +8,7 @@ const requiredSubclasses: readonly [name: string, base: string][] = [
   ['TavloWebChromeClient', 'android.webkit.WebChromeClient'],
   ['DefaultNetworkCallback', 'android.net.ConnectivityManager.NetworkCallback'],
   ['TavloDownloadCompleteReceiver', 'android.content.BroadcastReceiver'],
+  ['TavloShareChosenReceiver', 'android.content.BroadcastReceiver'],
 ];
 const requiredImplementations: readonly string[] = [
   'android.location.LocationListener',

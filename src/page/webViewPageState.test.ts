@@ -6,6 +6,7 @@ import type { ViewNode } from '../platform/view';
 import type { PermissionResource, PermissionResponse } from '../platform/webView';
 import { pageHooksScript } from '../scripts/pageHooks';
 import { pageScrollScript } from '../scripts/pageScroll';
+import { webShareScript } from '../scripts/webShare';
 import { geolocationOverrideAtDocumentStartScript } from '../scripts/geolocationOverride';
 import { firstRetryDelayMs } from './offlineRetry';
 import { hostLookupRecoveryMs, renderProcessGoneLine } from './webViewPageState';
@@ -104,6 +105,7 @@ describe('the first view', () => {
             { source: geolocationOverrideAtDocumentStartScript, allowedOrigin: startOrigin },
             { source: pageHooksScript, allowedOrigin: startOrigin },
             { source: pageScrollScript, allowedOrigin: startOrigin },
+            { source: webShareScript, allowedOrigin: startOrigin },
           ],
           pullToRefresh: {
             refreshing: false,

@@ -115,7 +115,7 @@ describe('a share of the web application', () => {
     send({ share: '1', end: true });
     await vi.advanceTimersByTimeAsync(0);
 
-    expect(fake.share.folder.files).toEqual(
+    expect(fake.shareFolder.files).toEqual(
       new Map([
         ['foto.png', Buffer.from('abcde')],
         ['download.txt', Buffer.alloc(0)],
@@ -207,8 +207,8 @@ describe('a share of the web application', () => {
     expect(() => messages.forEach((message) => send(message))).toThrow();
     await vi.advanceTimersByTimeAsync(0);
     expect(settled()).toEqual(['1', shareErrors.failed]);
-    expect(fake.share.folder.files.size).toBe(0);
-    expect(fake.share.folder.writing.size).toBe(0);
+    expect(fake.shareFolder.files.size).toBe(0);
+    expect(fake.shareFolder.writing.size).toBe(0);
     expect(fake.logLines).toEqual([expect.stringMatching(/^❌ Compartilhamento falhou: /)]);
     expect(() => send({ share: '1', end: true })).toThrow(/no such share/);
   });
@@ -233,7 +233,7 @@ describe('a share of the web application', () => {
     expect(fake.logLines).toEqual([
       '❌ Compartilhamento falhou: a página parou de enviar os arquivos',
     ]);
-    expect(fake.share.folder.writing.size).toBe(0);
+    expect(fake.shareFolder.writing.size).toBe(0);
     expect(send({ begin: { text: 'next' } })).toEqual({ share: '2' });
   });
 
@@ -246,7 +246,7 @@ describe('a share of the web application', () => {
     expect(fake.logLines).toContain(
       '❌ Compartilhamento falhou: o processo do WebView foi encerrado',
     );
-    expect(fake.share.folder.writing.size).toBe(0);
+    expect(fake.shareFolder.writing.size).toBe(0);
   });
 
   it('ends a share whose page could not read a file, as the page says', async () => {

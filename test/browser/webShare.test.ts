@@ -28,6 +28,8 @@ window.hostReply = { share: '1' };
 window.ended = new Promise(function (resolve) { window.onEnd = resolve; });
 window.tavlo = {
   callHandler: function (name, message) {
+    // The other page scripts' messages are not the share's.
+    if (name !== '${shareHandlerName}') return Promise.resolve(null);
     sent.push({ name: name, message: message });
     if (message.end) onEnd();
     return Promise.resolve(message.begin ? hostReply : true);
@@ -310,9 +312,9 @@ describe('where navigator.share is given', () => {
 
   it('leaves a document of another origin what the browser has', async () => {
     const plain = await fixtures.open('/plain', { host: 'localhost' });
-    const builtIn = await plain.evaluate(
+    const builtIn = (await plain.evaluate(
       "[typeof navigator.share, typeof navigator.canShare, typeof window[Symbol.for('tavlo.share')]]",
-    );
+    )) as string[];
     await plain.close();
     const page = await openShare('localhost');
     expect(
