@@ -156,6 +156,47 @@ describe('the smoke test against a stand-in adb', () => {
     expect(readFileSync(join(run.out, 'logcat.txt'), 'utf8')).toContain(readyLine);
   });
 
+  it('passes a session on an API 35 emulator, photos and videos allowed all', () => {
+    run = new Run();
+    const result = run.smoke(session('passing-api35-emulator'));
+    expect(result.status).toBe(0);
+    expect(result.lines.filter((line) => line.includes('permission prompt'))).toEqual([
+      say(
+        "permission prompt: waited for an allow button; got “While using the app” for “Allow Tavlo to access this device's location?”, tapped",
+      ),
+      say(
+        'permission prompt: waited for an allow button; got “Allow all the time” for “Location permission”, tapped, then back',
+      ),
+      say(
+        'permission prompt: waited for an allow button; got “While using the app” for “Allow Tavlo to take pictures and record video?”, tapped',
+      ),
+      say(
+        'permission prompt: waited for an allow button; got “While using the app” for “Allow Tavlo to record audio?”, tapped',
+      ),
+      say(
+        'permission prompt: waited for an allow button; got “Allow all” for “Allow Tavlo to access photos and videos on this device?”, tapped',
+      ),
+      say(
+        'permission prompt: waited for an allow button; got “Allow” for “Allow Tavlo to access music and audio on this device?”, tapped',
+      ),
+      say(
+        "permission prompts: waited for the app's start-up permission prompts to end; got 6 answered on screen",
+      ),
+    ]);
+    expect(result.lines[0]).toBe(
+      say('device: waited for a booted device; got an emulator of API 35 (emulator-5554)'),
+    );
+    expect(actions(result.calls).filter((call) => call.startsWith('shell input'))).toEqual([
+      'shell input tap 540 1164',
+      'shell input tap 540 641',
+      'shell input keyevent KEYCODE_BACK',
+      'shell input tap 540 1164',
+      'shell input tap 540 1164',
+      'shell input tap 540 1164',
+      'shell input tap 540 1164',
+    ]);
+  });
+
   it('fails on a device that never shows the ready line, with its last log lines', () => {
     run = new Run();
     const result = run.smoke(session('never-ready'));
