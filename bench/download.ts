@@ -184,6 +184,16 @@ export async function openDownloadBench({
     return { ms, sha256: await sha256Of(path) };
   }
 
+  const sessions = await Promise.all([
+    handle.context.newCDPSession(page),
+    floorContext.newCDPSession(floorPage),
+  ]);
+  /** Both pages' garbage collected, what they let go of given back: memory as it settles. */
+  async function settle(): Promise<void> {
+    await Promise.all(sessions.map((cdp) => cdp.send('HeapProfiler.collectGarbage')));
+    await sleep(2000);
+  }
+
   async function makeBlobs(bytes: number): Promise<string> {
     const [pageSha256, floorSha256] = await Promise.all([
       page.evaluate(`makeBlob(${bytes})`) as Promise<string>,
@@ -233,14 +243,14 @@ export async function openDownloadBench({
     async inARow(bytes, count) {
       await makeBlobs(bytes);
       await emptyFolders();
-      await sleep(1000);
+      await settle();
       const before = await treeResidentBytes(browserPid);
       const ms: number[] = [];
       for (let run = 0; run < count; run += 1) {
         ms.push((await ours(null)).ms);
         await emptyFolders();
       }
-      await sleep(1000);
+      await settle();
       return { bytes, ms, browserRssGrowthBytes: (await treeResidentBytes(browserPid)) - before };
     },
     async close() {
