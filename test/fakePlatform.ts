@@ -610,7 +610,11 @@ export class FakeWebView {
     });
   }
 
-  callHandler(name: string, origin: string | null, args: unknown[] = []): string | null {
+  callHandler(
+    name: string,
+    origin: string | null,
+    args: unknown[] = [],
+  ): string | Promise<string> | null {
     const handler = this.handlers.get(name);
     return handler ? handler({ args, origin }) : null;
   }

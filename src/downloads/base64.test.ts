@@ -9,10 +9,11 @@ describe('base64ByteLength', () => {
     ['QUJD', 3],
     [Buffer.alloc(1000, 7).toString('base64'), 1000],
     ['QUJ', null],
-    ['QU=D', null],
     ['QUJD\n', null],
-    ['QU$D', null],
     ['QQ===', null],
+    // Counted by length: what they decode to is checked against the file's size.
+    ['QU=D', 3],
+    ['QU$D', 3],
   ])('%j stands for %j bytes', (text, bytes) => {
     expect(base64ByteLength(text)).toBe(bytes);
   });

@@ -32,11 +32,12 @@ async function appShowing() {
 
 /** The page's reader of download `transfer`, as the read script sends. */
 function reader(web: FakeWebView, transfer = '1') {
+  let next = 0;
   const send = (message: object) =>
     web.callHandler(downloadHandlerName, startOrigin, [{ transfer, ...message }]);
   return {
     begin: (size: number) => send({ begin: { name: 'big.bin', mimeType: '', size } }),
-    chunk: (bytes: Buffer) => send({ chunk: bytes.toString('base64') }),
+    chunk: (bytes: Buffer) => send({ chunk: bytes.toString('base64'), index: next++ }),
     end: () => send({ end: true }),
   };
 }

@@ -6,7 +6,8 @@ import { renderProcessGoneLine } from '../page/webViewPageState';
 import { runInNewContext } from 'node:vm';
 import { buildReadDownloadScript, downloadChunkBytes } from '../scripts/readDownload';
 import { downloadHandlerName, readerMissing, readerStarted } from '../scripts/downloadNames';
-import { maxChunkLength, stalledTransferMs } from './pageDownloads';
+import { downloadWindow, maxChunkLength, stalledTransferMs } from './pageDownloads';
+import { wrongSizeReason } from './stagedSink';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -163,17 +164,29 @@ describe('a download the rule refuses', () => {
   });
 });
 
-/** The page's reader, as the read script would send. */
+/** A reply the test does not wait for, whose failure is the point of another check. */
+const quietly = (reply: unknown) => void Promise.resolve(reply).catch(() => {});
+
+/**
+ * The page's reader, as the read script sends: chunks numbered in order, no more of them
+ * unacknowledged than the window allows (`chunks` resolves once all are acknowledged).
+ */
 function reader(web: FakeWebView, transfer: string) {
   const send = (message: object, origin: string | null = startOrigin) =>
     web.callHandler(downloadHandlerName, origin, [{ transfer, ...message }]);
+  let next = 0;
+  const chunk = (data: string) => send({ chunk: data, index: next++ });
   return {
     send,
+    chunk,
     begin: (name: string, size: number, mimeType = '') => send({ begin: { name, mimeType, size } }),
-    chunks: (bytes: Buffer, size = 512 * 1024) => {
+    chunks: async (bytes: Buffer, size = downloadChunkBytes) => {
+      const acknowledgements: unknown[] = [];
       for (let offset = 0; offset < bytes.length; offset += size) {
-        send({ chunk: bytes.subarray(offset, offset + size).toString('base64') });
+        if (acknowledgements.length >= downloadWindow) await acknowledgements.shift();
+        acknowledgements.push(chunk(bytes.subarray(offset, offset + size).toString('base64')));
       }
+      await Promise.all(acknowledgements);
     },
     end: () => send({ end: true }),
   };
@@ -202,12 +215,12 @@ describe('blob: and data: downloads', () => {
         name: 'big.bin',
         mimeType: null,
         chunkBytes: downloadChunkBytes,
-        window: 1,
+        window: downloadWindow,
       }),
     );
     const bytes = randomBytes(3 * 1024 * 1024 + 17);
     expect(page.begin('big.bin', bytes.length)).toBe('true');
-    page.chunks(bytes);
+    await page.chunks(bytes);
     expect(page.end()).toBe('true');
     await vi.advanceTimersByTimeAsync(0);
 
@@ -249,7 +262,7 @@ describe('blob: and data: downloads', () => {
     const { fake, page } = await readingInPage();
     const bytes = Buffer.alloc((maxChunkLength / 4) * 3, 0xa5);
     page.begin('big.bin', bytes.length);
-    expect(page.send({ chunk: bytes.toString('base64') })).toBe('true');
+    await expect(page.chunk(bytes.toString('base64'))).resolves.toBe('true');
     expect(page.end()).toBe('true');
     await vi.advanceTimersByTimeAsync(0);
     expect(fake.downloadFolder.files.get('big.bin')?.equals(bytes)).toBe(true);
@@ -288,15 +301,23 @@ describe('blob: and data: downloads', () => {
       'more bytes than announced',
       (page: ReturnType<typeof reader>) => {
         page.begin('big.bin', 2);
-        return page.send({ chunk: Buffer.from('abc').toString('base64') });
+        return page.chunk(Buffer.from('abc').toString('base64'));
       },
       'more bytes than the download announced',
     ],
     [
-      'a chunk that is no base64',
+      'a chunk whose length is no base64’s',
       (page: ReturnType<typeof reader>) => {
         page.begin('big.bin', 2);
-        return page.send({ chunk: 'ab$=' });
+        return page.chunk('abc');
+      },
+      'bytes that are no base64 chunk',
+    ],
+    [
+      'a chunk that is no text',
+      (page: ReturnType<typeof reader>) => {
+        page.begin('big.bin', 2);
+        return page.send({ chunk: 42, index: 0 });
       },
       'bytes that are no base64 chunk',
     ],
@@ -305,22 +326,57 @@ describe('blob: and data: downloads', () => {
       (page: ReturnType<typeof reader>) => {
         const chunk = 'A'.repeat(maxChunkLength + 4);
         page.begin('big.bin', (chunk.length / 4) * 3);
-        return page.send({ chunk });
+        return page.chunk(chunk);
       },
-      'bytes that are no base64 chunk',
+      'a chunk longer than one message may carry',
+    ],
+    [
+      'a chunk out of order',
+      (page: ReturnType<typeof reader>) => {
+        page.begin('big.bin', 6);
+        return page.send({ chunk: 'QUJD', index: 1 });
+      },
+      'chunk 1 where chunk 0 was due',
+    ],
+    [
+      'a chunk sent twice',
+      (page: ReturnType<typeof reader>) => {
+        page.begin('big.bin', 6);
+        quietly(page.send({ chunk: 'QUJD', index: 0 }));
+        return page.send({ chunk: 'QUJD', index: 0 });
+      },
+      'chunk 0 where chunk 1 was due',
+    ],
+    [
+      'a chunk without its number',
+      (page: ReturnType<typeof reader>) => {
+        page.begin('big.bin', 3);
+        return page.send({ chunk: 'QUJD' });
+      },
+      'a chunk without its number',
+    ],
+    [
+      'a chunk beyond the window, none of those before it acknowledged',
+      (page: ReturnType<typeof reader>, fake: FakePlatform) => {
+        page.begin('big.bin', 3 * (downloadWindow + 1));
+        fake.downloadFolder.holdWrites = true;
+        for (let n = 0; n < downloadWindow; n += 1) quietly(page.chunk('QUJD'));
+        return page.chunk('QUJD');
+      },
+      'more chunks in flight than the window allows',
     ],
     [
       'a message of no known kind after the last byte',
       (page: ReturnType<typeof reader>) => {
         page.begin('big.bin', 3);
-        page.chunks(Buffer.from('abc'));
+        quietly(page.chunks(Buffer.from('abc')));
         return page.send({ done: true });
       },
       'a message of no known kind',
     ],
     [
       'bytes before the beginning',
-      (page: ReturnType<typeof reader>) => page.send({ chunk: 'QQ==' }),
+      (page: ReturnType<typeof reader>) => page.chunk('QQ=='),
       'bytes before the download began',
     ],
     [
@@ -338,7 +394,8 @@ describe('blob: and data: downloads', () => {
     ],
   ])('fail on %s, leaving no file', async (_case, act, reason) => {
     const { fake, page } = await readingInPage();
-    expect(() => act(page)).toThrow(reason);
+    expect(() => act(page, fake)).toThrow(reason);
+    await fake.downloadFolder.releaseWrites();
     await vi.advanceTimersByTimeAsync(0);
     expect(fake.logLines.at(-1)).toBe(`❌ Download falhou: big.bin: ${reason}`);
     expect(fake.logLines.filter((line) => line.startsWith('❌'))).toHaveLength(1);
@@ -489,6 +546,101 @@ describe('blob: and data: downloads', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(fake.downloadFolder.files.get('big.bin')?.equals(bytes)).toBe(true);
     expect(fake.logLines.at(-1)).toBe(`✅ Download concluído: ${path('big.bin')}`);
+  });
+});
+
+describe('the transfer of a download read in the page', () => {
+  it('acknowledges a chunk once it is written, so that the page’s window opens as the writes end', async () => {
+    const { fake, page } = await readingInPage();
+    page.begin('big.bin', 6);
+    await vi.advanceTimersByTimeAsync(0);
+    fake.downloadFolder.holdWrites = true;
+    let acknowledged = 0;
+    const first = Promise.resolve(page.chunk('QUJD')).then((reply) => ((acknowledged += 1), reply));
+    const second = Promise.resolve(page.chunk('REVG')).then(
+      (reply) => ((acknowledged += 1), reply),
+    );
+    await vi.advanceTimersByTimeAsync(0);
+    expect(acknowledged).toBe(0);
+    await fake.downloadFolder.releaseWrites();
+    await expect(Promise.all([first, second])).resolves.toEqual(['true', 'true']);
+    page.end();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fake.downloadFolder.files.get('big.bin')).toEqual(Buffer.from('ABCDEF'));
+  });
+
+  it.each([
+    [
+      'an acknowledgement lost on its way: the page waits and sends nothing more',
+      async (page: ReturnType<typeof reader>) => {
+        page.begin('big.bin', 6);
+        await page.chunk('QUJD');
+      },
+    ],
+    [
+      'a page that stops sending after its beginning',
+      async (page: ReturnType<typeof reader>) => {
+        page.begin('big.bin', 6);
+      },
+    ],
+  ])('gives up, after the stall bound and not before, %s', async (_case, act) => {
+    const { fake, page } = await readingInPage();
+    await act(page);
+    await vi.advanceTimersByTimeAsync(stalledTransferMs - 1);
+    expect(fake.logLines).toEqual(['⬇️ Download iniciado: big.bin']);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(fake.logLines).toEqual([
+      '⬇️ Download iniciado: big.bin',
+      '❌ Download falhou: big.bin: a página parou de enviar o arquivo',
+    ]);
+    expect(fake.downloadFolder.files.size).toBe(0);
+    expect(fake.downloadFolder.writing.size).toBe(0);
+  });
+
+  it('does not count the host’s own slow writes as the page’s silence', async () => {
+    const { fake, page } = await readingInPage();
+    page.begin('big.bin', 6);
+    await vi.advanceTimersByTimeAsync(0);
+    fake.downloadFolder.holdWrites = true;
+    const acknowledgement = page.chunk('QUJD');
+    await vi.advanceTimersByTimeAsync(stalledTransferMs * 3);
+    expect(fake.logLines).toEqual(['⬇️ Download iniciado: big.bin']);
+    await fake.downloadFolder.releaseWrites();
+    await expect(acknowledgement).resolves.toBe('true');
+    // From the acknowledgement on, the silence is the page's again.
+    await vi.advanceTimersByTimeAsync(stalledTransferMs);
+    expect(fake.logLines.at(-1)).toBe(
+      '❌ Download falhou: big.bin: a página parou de enviar o arquivo',
+    );
+  });
+
+  it('fails at its end a download whose chunks held characters that are no base64', async () => {
+    const { fake, page } = await readingInPage();
+    page.begin('big.bin', 3);
+    await page.chunk('QU$D');
+    page.end();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fake.logLines.at(-1)).toBe(`❌ Download falhou: big.bin: ${wrongSizeReason(2, 3)}`);
+    expect(fake.downloadFolder.files.size).toBe(0);
+  });
+
+  it('fails the acknowledgements the page waits for when the renderer dies, leaving no file', async () => {
+    const { fake, web, page } = await readingInPage();
+    page.begin('big.bin', 9);
+    await vi.advanceTimersByTimeAsync(0);
+    fake.downloadFolder.holdWrites = true;
+    const waiting = [page.chunk('QUJD'), page.chunk('REVG')];
+    web.renderProcessGone();
+    await fake.downloadFolder.releaseWrites();
+    await vi.advanceTimersByTimeAsync(0);
+    for (const acknowledgement of waiting) {
+      await expect(acknowledgement).rejects.toThrow('the download has failed');
+    }
+    expect(fake.logLines.filter((line) => line.startsWith('❌'))).toEqual([
+      '❌ Download falhou: big.bin: o processo do WebView foi encerrado',
+    ]);
+    expect(fake.downloadFolder.files.size).toBe(0);
+    expect(fake.downloadFolder.writing.size).toBe(0);
   });
 });
 

@@ -23,8 +23,14 @@ import { messageOf } from '../web/errorMessage';
 
 /** A download read in the page that sends nothing for this long is given up. */
 export const stalledTransferMs = 30_000;
-/** Longest base64 text one message may carry; the page sends a few hundred kilobytes. */
-export const maxChunkLength = 4 * 1024 * 1024;
+/** Longest base64 text one message may carry: one chunk of the reader's. */
+export const maxChunkLength = Math.ceil(downloadChunkBytes / 3) * 4;
+/**
+ * Chunks a reader may have sent that the host has not acknowledged yet. The host acknowledges a
+ * chunk once it is written, so that it holds this many chunks at most, while the page reads
+ * the next ones and the round trips overlap.
+ */
+export const downloadWindow = 4;
 
 /** A reader silent this long is looked for in its document. */
 export const silentReaderLookMs = 2000;
@@ -58,8 +64,12 @@ interface PageTransfer {
   stage: 'reading' | 'writing' | 'ending' | 'over';
   announced: number;
   received: number;
-  /** Messages so far; the stall check looks for new ones. */
+  /** Messages and acknowledgements so far; the stall check looks for new ones. */
   messages: number;
+  /** The number the next chunk is to carry. */
+  chunks: number;
+  /** Chunks taken whose acknowledgement has not gone back yet. */
+  unacknowledged: number;
   /** The writes in order; each runs once the one before is done. */
   work: Promise<void>;
 }
@@ -72,6 +82,7 @@ interface PageMessage {
     readonly size?: unknown;
   };
   readonly chunk?: unknown;
+  readonly index?: unknown;
   readonly end?: unknown;
   readonly error?: unknown;
 }
@@ -270,6 +281,8 @@ export class PageDownloads {
       announced: 0,
       received: 0,
       messages: 0,
+      chunks: 0,
+      unacknowledged: 0,
       work: Promise.resolve(),
     };
     this.transfers.set(id, transfer);
@@ -282,7 +295,7 @@ export class PageDownloads {
         name: suggested,
         mimeType: request.mimeType,
         chunkBytes: downloadChunkBytes,
-        window: 1,
+        window: downloadWindow,
       });
     // The document may have changed since the download started: the reader runs only in one
     // of the web application's, and says so.
@@ -298,12 +311,17 @@ export class PageDownloads {
 
   /**
    * A reader whose document went away (a navigation, a reload) never ends: it is given up
-   * 30 s after its last message.
+   * 30 s after its last message or the host's last acknowledgement. While the host still owes
+   * one, the wait is the host's own, and the time runs from that acknowledgement.
    */
   private watchForStall(transfer: PageTransfer): void {
     const seen = transfer.messages;
     this.platform.toolkit.schedule(stalledTransferMs, () => {
-      if (transfer.messages === seen && transfer.stage !== 'ending') {
+      if (
+        transfer.messages === seen &&
+        transfer.stage !== 'ending' &&
+        transfer.unacknowledged === 0
+      ) {
         this.fail(transfer, 'a página parou de enviar o arquivo');
       }
     });
@@ -325,8 +343,11 @@ export class PageDownloads {
     });
   }
 
-  /** One message of a reader. A message the host cannot take fails the page's call. */
-  private onPageMessage(call: ScriptHandlerCall): string {
+  /**
+   * One message of a reader, answered at once, a chunk once it is written. A message the host
+   * cannot take fails the page's call.
+   */
+  private onPageMessage(call: ScriptHandlerCall): string | Promise<string> {
     if (!isSameOrigin(call.origin, this.startUrl)) {
       throw new Error('downloads are taken from the web application only');
     }
@@ -336,33 +357,31 @@ export class PageDownloads {
     transfer.messages += 1;
     this.watchForStall(transfer);
     try {
-      this.take(transfer, message);
+      return this.take(transfer, message);
     } catch (error) {
       this.fail(transfer, messageOf(error));
       throw error;
     }
-    return 'true';
   }
 
-  private take(transfer: PageTransfer, message: PageMessage): void {
+  private take(transfer: PageTransfer, message: PageMessage): string | Promise<string> {
     if (message.error !== undefined) {
       this.fail(transfer, String(message.error));
-      return;
+      return 'true';
     }
     if (message.begin !== undefined) {
       if (transfer.stage !== 'reading') throw new Error('the download has already begun');
       this.begin(transfer, message.begin);
-      return;
+      return 'true';
     }
     if (message.chunk !== undefined) {
       if (transfer.stage !== 'writing') throw new Error('bytes before the download began');
-      this.chunk(transfer, message.chunk);
-      return;
+      return this.chunk(transfer, message);
     }
     if (message.end !== undefined) {
       if (transfer.stage !== 'writing') throw new Error('the end before the download began');
       this.end(transfer);
-      return;
+      return 'true';
     }
     throw new Error('a message of no known kind');
   }
@@ -398,15 +417,37 @@ export class PageDownloads {
     });
   }
 
-  private chunk(transfer: PageTransfer, chunk: unknown): void {
-    const bytes =
-      typeof chunk === 'string' && chunk.length <= maxChunkLength ? base64ByteLength(chunk) : null;
+  /** Taken in order and within the window; acknowledged once written. */
+  private chunk(transfer: PageTransfer, { chunk, index }: PageMessage): Promise<string> {
+    if (index !== transfer.chunks) {
+      throw new Error(
+        typeof index === 'number'
+          ? `chunk ${index} where chunk ${transfer.chunks} was due`
+          : 'a chunk without its number',
+      );
+    }
+    if (transfer.unacknowledged >= downloadWindow) {
+      throw new Error('more chunks in flight than the window allows');
+    }
+    if (typeof chunk === 'string' && chunk.length > maxChunkLength) {
+      throw new Error('a chunk longer than one message may carry');
+    }
+    const bytes = typeof chunk === 'string' ? base64ByteLength(chunk) : null;
     if (bytes === null) throw new Error('bytes that are no base64 chunk');
     if (transfer.received + bytes > transfer.announced) {
       throw new Error('more bytes than the download announced');
     }
+    transfer.chunks += 1;
+    transfer.unacknowledged += 1;
     transfer.received += bytes;
-    this.step(transfer, () => transfer.sink!.writeBase64(chunk as string));
+    return this.step(transfer, () => transfer.sink!.writeBase64(chunk as string)).then(() => {
+      transfer.unacknowledged -= 1;
+      if (transfer.stage === 'over') throw new Error('the download has failed');
+      // The page's turn again.
+      transfer.messages += 1;
+      this.watchForStall(transfer);
+      return 'true';
+    });
   }
 
   private end(transfer: PageTransfer): void {
@@ -422,8 +463,11 @@ export class PageDownloads {
     });
   }
 
-  /** Runs after the transfer's earlier writes; a failure fails the transfer. */
-  private step(transfer: PageTransfer, work: () => Promise<void>): void {
+  /**
+   * Runs after the transfer's earlier writes; a failure fails the transfer. Resolves once it has
+   * run, or failed.
+   */
+  private step(transfer: PageTransfer, work: () => Promise<void>): Promise<void> {
     transfer.work = transfer.work.then(async () => {
       if (transfer.stage === 'over') return;
       try {
@@ -432,6 +476,7 @@ export class PageDownloads {
         this.fail(transfer, messageOf(error), true);
       }
     });
+    return transfer.work;
   }
 
   private stillAllowed(transfer: PageTransfer): boolean {

@@ -80,12 +80,21 @@ describe('a staged sink', () => {
     expect(steps).toEqual(['write AAEC', 'close', 'discard']);
   });
 
-  it('takes no bytes that are no base64, before the storage sees them', async () => {
+  it('takes no text whose length is no base64’s, before the storage sees it', async () => {
     const { file, steps } = staged();
-    await expect(stagedSink('report.pdf', file).writeBase64('AB$=')).rejects.toThrow(
+    await expect(stagedSink('report.pdf', file).writeBase64('AB$')).rejects.toThrow(
       'bytes that are no base64 chunk',
     );
     expect(steps).toEqual([]);
+  });
+
+  it('puts no file in place whose text held characters that are no base64', async () => {
+    // Counted as two bytes by its length; the decoder makes one of it.
+    const { file, steps } = staged();
+    const sink = stagedSink('report.pdf', file);
+    await sink.writeBase64('AB$=');
+    await expect(sink.commit()).rejects.toThrow(wrongSizeReason(1, 2));
+    expect(steps).toEqual(['write AB$=', 'close', 'discard']);
   });
 
   it('removes what was written on abort, even when closing fails, and only once', async () => {

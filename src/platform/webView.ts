@@ -46,8 +46,11 @@ export interface ScriptHandlerCall {
   readonly origin: string | null;
 }
 
-/** Returns the reply as JSON text; the component hands that text to the page's call unchanged. */
-export type ScriptHandler = (call: ScriptHandlerCall) => string;
+/**
+ * Returns the reply as JSON text, or a promise of it for a reply that waits (an acknowledgement
+ * sent once the work is done); the component hands that text to the page's call unchanged.
+ */
+export type ScriptHandler = (call: ScriptHandlerCall) => string | Promise<string>;
 
 /** The component's handle on one web view; a new one comes with every created event. */
 export interface WebViewController {

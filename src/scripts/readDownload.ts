@@ -1,7 +1,7 @@
 import { downloadReaderKey, readerMissing } from './downloadNames';
 
-/** Bytes per message to the host: a few hundred kilobytes of base64 text each. */
-export const downloadChunkBytes = 512 * 1024;
+/** Bytes per message to the host: a mebibyte, a little more as base64 text. */
+export const downloadChunkBytes = 1024 * 1024;
 
 /** What the host tells the reader of one download. */
 export interface ReadDownloadRequest {

@@ -21,6 +21,8 @@ const hostStandIn = `(function () {
   var texts = Object.create(null);
   var count = 0;
   var refuseFrom = Infinity;
+  var holding = false;
+  var held = [];
   var finish;
   var finished = new Promise_(function (resolve) { finish = resolve; });
   window.tavlo = {
@@ -33,6 +35,7 @@ const hostStandIn = `(function () {
       if (refused) finish();
       return new Promise_(function (resolve, reject) {
         if (refused) reject(new Error_('no such download'));
+        else if (holding && message && message.chunk !== undefined) held.push(resolve);
         else resolve(true);
       });
     }
@@ -45,7 +48,14 @@ const hostStandIn = `(function () {
         return all;
       },
       finished: function () { return finished; },
-      refuseFrom: function (n) { refuseFrom = n; }
+      refuseFrom: function (n) { refuseFrom = n; },
+      holdAcknowledgements: function () { holding = true; },
+      acknowledgeOne: function () { var resolve = held.shift(); if (resolve) resolve(true); },
+      acknowledgeAll: function () {
+        holding = false;
+        while (held.length) held.shift()(true);
+      },
+      count: function () { return count; }
     })
   });
 })();`;
@@ -113,7 +123,7 @@ async function read(tab: TestPage, request: Partial<ReadDownloadRequest> & { url
       name: null,
       mimeType: null,
       chunkBytes: downloadChunkBytes,
-      window: 1,
+      window: 4,
       ...request,
     }),
   );
@@ -273,6 +283,43 @@ describe('the download reader', () => {
     expect(tab.pageErrors).toEqual([]);
   });
 
+  it('keeps no more chunks unacknowledged than the window, and sends one more per acknowledgement', async () => {
+    const tab = await open('/downloads', hooked);
+    const url = String(
+      await tab.evaluate(`URL.createObjectURL(new Blob([bytesOf(${10 * 1024})]))`),
+    );
+    await tab.evaluate('host.holdAcknowledgements()');
+    const counted = async () => Number(await tab.evaluate('host.count()'));
+    const settle = async (expected: number) => {
+      await expect.poll(counted).toBe(expected);
+      // And no more than that comes.
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      expect(await counted()).toBe(expected);
+    };
+
+    await tab.evaluate(
+      buildReadDownloadScript({
+        transfer: 't1',
+        url,
+        name: null,
+        mimeType: null,
+        chunkBytes: 1024,
+        window: 3,
+      }),
+    );
+    // The beginning and three chunks.
+    await settle(4);
+    await tab.evaluate('host.acknowledgeOne()');
+    await settle(5);
+    await tab.evaluate('host.acknowledgeAll()');
+    await tab.evaluate('host.finished()');
+    const sent = await sentToHost(tab);
+    expect(sent.filter((s) => s.message.chunk !== undefined).map((s) => s.message.index)).toEqual([
+      0, 1, 2, 3, 4, 5, 6, 7, 8, 9,
+    ]);
+    expect(sent.at(-1)?.message.end).toBe(true);
+  });
+
   it('stops sending once the host refuses a chunk', async () => {
     const tab = await open('/downloads', hooked);
     await tab.evaluate('host.refuseFrom(2)');
@@ -280,7 +327,7 @@ describe('the download reader', () => {
       `URL.createObjectURL(new Blob([bytesOf(${4 * downloadChunkBytes})]))`,
     );
 
-    const { sent } = await read(tab, { url: String(url) });
+    const { sent } = await read(tab, { url: String(url), window: 1 });
 
     // The beginning and two chunks, the second refused: the host knows why, the reader stops.
     expect(sent.map((s) => Object.keys(s.message).find((k) => k !== 'transfer'))).toEqual([

@@ -86,10 +86,29 @@ describe('answering the page’s handler calls', () => {
       origin,
       handlers,
     );
-    expect(JSON.parse(reply ?? '')).toEqual({
+    expect(JSON.parse(reply as string)).toEqual({
       id: 5,
       result: { args: [1, 'two', { three: 3 }], origin },
     });
+  });
+
+  it.each([
+    ['once the handler’s reply is ready', () => Promise.resolve('true'), '{"id":6,"result":true}'],
+    [
+      'a failure once the handler’s reply fails',
+      () => Promise.reject(new Error('the download has failed')),
+      '{"id":6,"error":"the download has failed"}',
+    ],
+    [
+      'a failure for a waited reply that is no JSON',
+      () => Promise.resolve('{'),
+      expect.stringMatching(/^\{"id":6,"error":".+"\}$/),
+    ],
+  ])('posts back, for a reply that waits, %s', async (_case, handler, reply) => {
+    const waiting = new Map<string, ScriptHandler>([['ack', handler]]);
+    const answer = answerBridgeMessage('{"id":6,"name":"ack","args":[]}', origin, waiting);
+    expect(answer).toBeInstanceOf(Promise);
+    await expect(answer).resolves.toEqual(reply);
   });
 });
 
@@ -103,7 +122,7 @@ function fakeInjectedBridge(
   const bridge = {
     postMessage(data: string) {
       const reply = answerBridgeMessage(data, origin, handlers);
-      if (reply !== null) queued.push(reply);
+      if (typeof reply === 'string') queued.push(reply);
     },
     addEventListener(type: string, listener: (event: { data: string }) => void) {
       if (type === 'message') listeners.push(listener);

@@ -92,27 +92,45 @@ function parseRequest(data: string | null): BridgeRequest | null {
 }
 
 /**
- * Answers one message from the page: the reply text to post back, or null for a message that
- * is no handler call. The handler's JSON text goes into the reply as it is; a name without a
- * handler gets null, and a handler that fails, or replies with no JSON, fails the page's call.
+ * Answers one message from the page: the reply text to post back (a promise of it when the
+ * handler's reply waits), or null for a message that is no handler call. The handler's JSON
+ * text goes into the reply as it is; a name without a handler gets null, and a handler that
+ * fails, or replies with no JSON, fails the page's call.
  */
 export function answerBridgeMessage(
   data: string | null,
   origin: string | null,
   handlers: ReadonlyMap<string, ScriptHandler>,
-): string | null {
+): string | Promise<string> | null {
   const request = parseRequest(data);
   if (!request) return null;
+  const { id } = request;
   const handler = handlers.get(request.name);
-  if (!handler) return `{"id":${request.id},"result":null}`;
-  let result: string;
+  if (!handler) return `{"id":${id},"result":null}`;
+  let result: string | Promise<string>;
   try {
     result = handler({ args: request.args, origin });
+  } catch (error) {
+    return failureReply(id, error);
+  }
+  if (typeof result === 'string') return replyOf(id, result);
+  return result.then(
+    (text) => replyOf(id, text),
+    (error: unknown) => failureReply(id, error),
+  );
+}
+
+function replyOf(id: number, result: string): string {
+  try {
     JSON.parse(result);
   } catch (error) {
-    return JSON.stringify({ id: request.id, error: messageOf(error) });
+    return failureReply(id, error);
   }
-  return `{"id":${request.id},"result":${result}}`;
+  return `{"id":${id},"result":${result}}`;
+}
+
+function failureReply(id: number, error: unknown): string {
+  return JSON.stringify({ id, error: messageOf(error) });
 }
 
 /** The allowed-origin rule of androidx.webkit for an address or an origin: scheme, host and a non-default port. */

@@ -396,7 +396,15 @@ export class KeptWebView implements NativeWebViewEvents {
             originOf(String(sourceOrigin)),
             this.scriptHandlers,
           );
-          if (reply !== null) replyProxy.postMessage(reply);
+          if (typeof reply === 'string') replyProxy.postMessage(reply);
+          else if (reply !== null) {
+            // An acknowledgement that waited for its write; a web view gone meanwhile takes none.
+            reply
+              .then((text) => {
+                if (!this.gone) replyProxy.postMessage(text);
+              })
+              .catch(this.services.reportError);
+          }
         } catch (error) {
           this.services.reportError(error);
         }
