@@ -20,7 +20,9 @@ async function sharing(shown = `${startUrl}lista`) {
   await web.loadStop(shown);
   started.fake.logLines.length = 0;
   const send = (message: unknown, origin: string | null = startOrigin) =>
-    JSON.parse(web.callHandler(shareHandlerName, origin, [message]) ?? 'null') as unknown;
+    JSON.parse(
+      (web.callHandler(shareHandlerName, origin, [message]) as string | null) ?? 'null',
+    ) as unknown;
   /** What the host last told the page, as the settle script says it. */
   const settled = () => {
     const script = web.evaluations.filter((source) => source.includes('settle(')).pop();
