@@ -2,7 +2,8 @@ import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { runPreviewProcess, runProcess } from './processes';
+import { runPreviewProcess, runProcess, spawnPreview } from './processes';
+import { unusedPort } from './support';
 
 const lines = (text: string) => text.split('\n').filter(Boolean);
 
@@ -83,33 +84,72 @@ describe('npm start', () => {
 
 describe('the preview', () => {
   it('prints its own lines and one-line errors on stderr, and the host log alone on stdout', async () => {
-    const { code, stdout, stderr } = await runPreviewProcess([
+    // Driven by what the preview prints rather than by the clock, so that a slow start cannot
+    // switch the network before the web view is there to show the offline screen.
+    const port = await unusedPort();
+    const preview = spawnPreview([
       '--headless',
       '--duration',
-      '4',
+      '120',
       '--deny',
       'location',
+      '--control-port',
+      String(port),
+    ]);
+    await preview.printed('stdout', '✅ WebView carregado e pronto para localização');
+    const { token } = await preview.printed(
+      'stderr',
+      /control endpoint on \S+, token (?<token>\w+)/,
+    );
+    const network = (state: string) =>
+      fetch(`http://127.0.0.1:${port}/network`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+        body: JSON.stringify({ state }),
+      });
+    expect((await network('offline')).status).toBe(200);
+    await preview.printed('stderr', 'Tavlo preview: the offline screen shows');
+    expect((await network('online')).status).toBe(200);
+    await preview.printed(
+      'stderr',
+      'Tavlo preview: the offline screen is gone, the web view shows',
+    );
+    const { code, stdout, stderr } = await preview.stop();
+
+    expect(code).toBe(0);
+    expect(
+      lines(stderr).filter(
+        (line) =>
+          !line.startsWith('Tavlo preview: the demo') &&
+          !line.startsWith('Tavlo preview: control endpoint'),
+      ),
+    ).toEqual([
+      'Tavlo preview: location refused (--deny location): no positions are delivered',
+      'Tavlo preview: network off (control endpoint)',
+      'Tavlo preview: the offline screen shows',
+      'Tavlo preview: network on (control endpoint)',
+      'Tavlo preview: the offline screen is gone, the web view shows',
+    ]);
+    expect(lines(stdout)).toContain('✅ WebView carregado e pronto para localização');
+    expect(stdout).not.toMatch(/Tavlo preview|Unhandled error/);
+    expect(stderr).not.toMatch(/Unhandled error/);
+  }, 60_000);
+
+  it('switches the network at the times its flags give', async () => {
+    const { code, stderr } = await runPreviewProcess([
+      '--headless',
+      '--duration',
+      '3',
       '--offline-after',
       '1',
       '--online-after',
       '2',
     ]);
     expect(code).toBe(0);
-    // The refusal comes at start-up, the switches after a second or two: in either order.
-    expect(
-      lines(stderr)
-        .filter((line) => !line.startsWith('Tavlo preview: the demo'))
-        .sort(),
-    ).toEqual([
-      'Tavlo preview: location refused (--deny location): no positions are delivered',
+    expect(lines(stderr).filter((line) => line.includes('network'))).toEqual([
       'Tavlo preview: network off (--offline-after 1)',
       'Tavlo preview: network on (--online-after 2)',
-      'Tavlo preview: the offline screen is gone, the web view shows',
-      'Tavlo preview: the offline screen shows',
     ]);
-    expect(lines(stdout)).toContain('✅ WebView carregado e pronto para localização');
-    expect(stdout).not.toMatch(/Tavlo preview|Unhandled error/);
-    expect(stderr).not.toMatch(/Unhandled error/);
   }, 60_000);
 
   it('prints the stack of what reached the report of unhandled errors with --verbose, in lines of the source', async () => {

@@ -69,3 +69,75 @@ export function runPreviewProcess(
 ): Promise<ProcessResult> {
   return runTsxScript(previewMain, args, { cwd, env });
 }
+
+export interface RunningPreview {
+  /**
+   * Waits for a line of the stream that is `expected`, or that matches it; a pattern's named
+   * groups are the answer. Fails when the preview ends without printing it.
+   */
+  printed(
+    stream: 'stdout' | 'stderr',
+    expected: string | RegExp,
+  ): Promise<Readonly<Record<string, string>>>;
+  /** Stops the preview as a terminal's kill does, and waits for its end. */
+  stop(): Promise<ProcessResult>;
+}
+
+/** The preview running on while a test talks to it. */
+export function spawnPreview(args: readonly string[]): RunningPreview {
+  const child = spawn(process.execPath, [tsxCli, previewMain, ...args], {
+    cwd: repositoryRoot,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const output = { stdout: '', stderr: '' };
+  const waiting = new Set<() => void>();
+  const ended = new Promise<number | null>((resolve) => child.once('close', resolve));
+  for (const stream of ['stdout', 'stderr'] as const) {
+    child[stream].setEncoding('utf8').on('data', (text: string) => {
+      output[stream] += text;
+      for (const check of waiting) check();
+    });
+  }
+  child.once('close', () => {
+    for (const check of waiting) check();
+  });
+
+  const found = (stream: 'stdout' | 'stderr', expected: string | RegExp) => {
+    for (const line of output[stream].split('\n')) {
+      if (typeof expected === 'string') {
+        if (line === expected) return {};
+      } else {
+        const match = expected.exec(line);
+        if (match) return { ...match.groups };
+      }
+    }
+    return undefined;
+  };
+
+  return {
+    printed: (stream, expected) =>
+      new Promise((resolve, reject) => {
+        const check = () => {
+          const groups = found(stream, expected);
+          if (groups) {
+            waiting.delete(check);
+            resolve(groups);
+          } else if (child.exitCode !== null || child.signalCode !== null) {
+            waiting.delete(check);
+            reject(
+              new Error(
+                `the preview ended without printing ${String(expected)}:\n${output[stream]}`,
+              ),
+            );
+          }
+        };
+        waiting.add(check);
+        check();
+      }),
+    stop: async () => {
+      if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+      const code = await ended;
+      return { code, ...output };
+    },
+  };
+}
