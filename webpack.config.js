@@ -9,17 +9,30 @@ const { require: tsRequire } = require('tsx/cjs/api');
  * The app's configuration: tavlo.config.json (or the file TAVLO_CONFIG names), checked against
  * tavlo.config.schema.json, with TAVLO_START_URL and TAVLO_SIGN_IN_HOSTS over it. The Gradle
  * build reads the same file and variables (App_Resources/Android/app.gradle), and so does
- * nativescript.config.ts for the application id. A bad value stops the build with one line.
+ * nativescript.config.ts for the application id. A bad value stops the build with one line, and
+ * so do resources that npm run brand made from another configuration.
  */
 function appConfiguration() {
   const { loadConfig, TavloConfigError } = tsRequire('./src/brand/tavloConfig.ts', __filename);
+  const { staleResource } = tsRequire('./src/brand/resourceCheck.ts', __filename);
+  let loaded;
   try {
-    return loadConfig(__dirname, process.env);
+    loaded = loadConfig(__dirname, process.env);
   } catch (error) {
     if (!(error instanceof TavloConfigError)) throw error;
-    console.error(`\nTavlo build stopped: ${error.message}\n`);
-    process.exit(1);
+    stop(error.message);
   }
+  // The resources npm run brand writes are the configuration's too: they must be of this one.
+  const stale = staleResource(loaded.config, __dirname);
+  if (stale !== null) {
+    stop(`${stale} was made from another tavlo.config.json: run npm run brand to make it anew`);
+  }
+  return loaded;
+}
+
+function stop(line) {
+  console.error(`\nTavlo build stopped: ${line}\n`);
+  process.exit(1);
 }
 
 module.exports = (env) => {

@@ -69,9 +69,22 @@ describe('the Android build', () => {
     ]);
   });
 
+  it('stops for resources made from another configuration, naming the file and the remedy', () => {
+    const config = join(buildRoot, 'renamed.config.json');
+    writeFileSync(config, JSON.stringify({ name: 'Example Shop' }));
+    const build = bundleWith('', relative(root, join(buildRoot, 'renamed')), {
+      TAVLO_CONFIG: config,
+    });
+    expect(build.status).toBe(1);
+    expect(build.stderr.split('\n').filter((line) => line.includes('Tavlo build'))).toEqual([
+      'Tavlo build stopped: App_Resources/Android/src/main/res/values/strings.xml was made from another tavlo.config.json: run npm run brand to make it anew',
+    ]);
+  });
+
   describe('the production bundle', () => {
     const app = join(buildRoot, 'ok/android/app/src/main/assets/app');
-    // A configuration of its own, with a start address that TAVLO_START_URL overrides.
+    // A configuration of its own, with a start address that TAVLO_START_URL overrides, and the
+    // name and colours the repository's resources were made for.
     const brand = join(buildRoot, 'brand');
     const logo = Buffer.from('a splash logo of the brand, copied as it is');
     beforeAll(() => {
@@ -81,8 +94,8 @@ describe('the Android build', () => {
         join(brand, 'tavlo.config.json'),
         JSON.stringify({
           startUrl: 'https://shop.example.test/',
-          name: 'Example Shop',
-          backgroundColor: '#101820',
+          name: 'Tavlo',
+          backgroundColor: '#fff',
           splashLogo: 'logo.png',
         }),
       );
@@ -107,12 +120,9 @@ describe('the Android build', () => {
       expect(existsSync(join(app, 'fonts/MaterialIcons-Regular.ttf'))).toBe(true);
     });
 
-    it("holds the configuration's name and background colour, and no theme colour it does not give", () => {
+    it('leaves none of the build’s settings to a global the device does not have', () => {
       const bundle = readFileSync(join(app, 'bundle.mjs'), 'utf8');
-      expect(bundle).toContain('"Example Shop"');
-      expect(bundle).toMatch(
-        new RegExp(`\\b(${0xff101820}|0x${(0xff101820).toString(16)})\\b`, 'i'),
-      );
+      expect(bundle.match(/__TAVLO_\w+/g)).toBeNull();
     });
 
     describe.skipIf(missingJava !== null)('through the static binding generator', () => {

@@ -18,6 +18,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { densities } from './androidResources';
 import { BrandError } from './brandError';
 import { runBrand } from './brandCommand';
+import { staleResource } from './resourceCheck';
+import { loadConfig } from './tavloConfig';
 
 /** Icons made here: a red square, a maskable one in green with its own background, an SVG. */
 const red = { r: 0xe5, g: 0x39, b: 0x35, alpha: 1 };
@@ -366,6 +368,38 @@ describe('npm run brand, given a bad manifest', () => {
 });
 
 describe('npm run brand without a manifest', () => {
+  it('makes the resources anew from a tavlo.config.json edited by hand, which the build checks', async () => {
+    const root = project();
+    await brand(root, [
+      '--manifest',
+      `${origin}/good.webmanifest`,
+      '--start-url',
+      'https://shop.example.com/',
+    ]);
+    const { config } = loadConfig(root, {});
+    expect(staleResource(config, root)).toBeNull();
+
+    const path = join(root, 'tavlo.config.json');
+    const edited = {
+      ...JSON.parse(readFileSync(path, 'utf8')),
+      name: 'Shop Two',
+      backgroundColor: '#FAFAFA',
+    };
+    writeFileSync(path, JSON.stringify(edited));
+    expect(staleResource(loadConfig(root, {}).config, root)).toBe(
+      'App_Resources/Android/src/main/res/values/strings.xml',
+    );
+    rmSync(res(root, 'mipmap-hdpi/ic_launcher_foreground.png'));
+
+    await brand(root, []);
+    expect(staleResource(loadConfig(root, {}).config, root)).toBeNull();
+    expect(readFileSync(res(root, 'values/strings.xml'), 'utf8')).toContain('>Shop Two<');
+    expect(readFileSync(res(root, 'values/colors.xml'), 'utf8')).toContain(
+      '<color name="ic_launcher_background">#FFFAFAFA</color>',
+    );
+    expect(await sizeOf(res(root, 'mipmap-hdpi/ic_launcher_foreground.png'))).toEqual([162, 162]);
+  });
+
   it("gives Tavlo's own resources back as the repository holds them", async () => {
     const root = project();
     const lines = await brand(root, []);
