@@ -96,6 +96,17 @@ export class PhoneWindows implements PageOpener {
     }
   }
 
+  /**
+   * Resolves once the first window, behind the others, is closed (by hand, with a window manager):
+   * no page of the app can open after that, so the app has been quit.
+   */
+  get closed(): Promise<void> {
+    return new Promise((resolve) => {
+      if (this.launcher.isClosed()) resolve();
+      else this.launcher.once('close', () => resolve());
+    });
+  }
+
   /** A page in an app window of its own, opened from the first, in front of the others. */
   openPage(): Promise<Page> {
     const opened = this.opening.then(async () => {

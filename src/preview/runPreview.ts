@@ -374,6 +374,8 @@ export async function runPreview(options: PreviewOptions = {}): Promise<PreviewH
     return stopping;
   };
 
+  // The phone's first window closed by hand quits the app, as its screen's does.
+  void phone?.closed.then(() => stop());
   registerPlatformServices(platform);
   // Nothing waits for the program entry; its failure is an unhandled one like any other.
   const config: AppConfig = {

@@ -226,6 +226,15 @@ describe.skipIf(missing !== null)('the headed preview', () => {
     }
   });
 
+  it('stops the app when the phone’s first window, behind the others, is closed by hand', async () => {
+    const preview = await startHeaded();
+    const first = preview.context.pages().find((page) => page.url().startsWith('data:'));
+    expect(first).toBeDefined();
+    await first!.close();
+    await preview.stopped;
+    expect(preview.errors).toEqual([]);
+  });
+
   it('opens DevTools in a window of its own beside the phone', async () => {
     const preview = await startHeaded(true);
     const webView = webViewPage(preview);
