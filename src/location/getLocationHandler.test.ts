@@ -64,6 +64,7 @@ describe('creation steps', () => {
       'webView1.addJavaScriptHandler(_tavloDownload)',
       'webView1.addJavaScriptHandler(_tavloPrint)',
       'webView1.addJavaScriptHandler(_tavloPageScroll)',
+      'webView1.addJavaScriptHandler(_tavloShare)',
     ]);
     expect(fake.webView.evaluations).toEqual([originGuarded(startUrl, permissionQueryScript)]);
   });
@@ -88,6 +89,7 @@ describe('creation steps', () => {
       'webView1.addJavaScriptHandler(_tavloDownload)',
       'webView1.addJavaScriptHandler(_tavloPrint)',
       'webView1.addJavaScriptHandler(_tavloPageScroll)',
+      'webView1.addJavaScriptHandler(_tavloShare)',
     ]);
     expect(page.webViewController).toBe(web.controller);
     expect(web.evaluations.at(-1)).toBe(originGuarded(startUrl, permissionQueryScript));
