@@ -6,6 +6,7 @@ export interface WindowNode {
 }
 
 export declare const appId: string;
+export declare const logTag: string;
 export declare const appTexts: {
   readonly readyLine: string;
   readonly positionLine: string;

@@ -15,8 +15,8 @@ import { findAdb } from './environment.mjs';
 
 export const appId = 'app.tavlo';
 const launchActivity = `${appId}/com.tns.NativeScriptActivity`;
-/** The app's logcat tag (src/android/log/logLines.ts). */
-const logTag = 'Tavlo';
+/** The app's logcat tag (a test holds it to the shell's). */
+export const logTag = 'Tavlo';
 
 /** What the app writes and shows, as the core has it (a test holds these to the core's). */
 export const appTexts = {

@@ -6,7 +6,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { readyLine } from '../../src/location/positionInjection';
 import { offlineTitle } from '../../src/page/screens';
 import { layOutSession, readSession, type AdbSession } from '../../test/android/adbReplay';
-import { appTexts, deviceProperties, ungrantedPermissions, windowNodes } from './smoke.mjs';
+import { logTag as shellLogTag } from '../../src/android/log/logLines';
+import { appTexts, deviceProperties, logTag, ungrantedPermissions, windowNodes } from './smoke.mjs';
 import { projectRoot } from './sdkRequirements.mjs';
 
 const sessions = join(projectRoot, 'test/android/adbSessions');
@@ -341,6 +342,7 @@ describe('what the smoke test reads', () => {
   it('waits for the texts the app writes and shows', () => {
     expect(appTexts.readyLine).toBe(readyLine);
     expect(appTexts.offlineTitle).toBe(offlineTitle);
+    expect(logTag).toBe(shellLogTag);
   });
 
   it.each([
