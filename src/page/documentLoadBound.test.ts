@@ -202,6 +202,21 @@ describe('loads after the first', () => {
     expect(page.isOnline).toBe(true);
   });
 
+  it.each([
+    ['as it is sent', { isRedirect: false, url: startUrl }],
+    ['as it is redirected', { isRedirect: true, url: `${startUrl}login` }],
+  ])(
+    'stay bounded when the web view asks about the request %s',
+    async (_name, { isRedirect, url }) => {
+      const { fake, web } = await appShowing();
+      fake.connectivityStream.emit(['none']);
+      fake.connectivityStream.emit(['wifi']);
+      expect(web.navigate(url, { isRedirect })).toEqual({ action: 'allow' });
+      await vi.advanceTimersByTimeAsync(documentLoadBoundMs);
+      expect(fake.logLines.filter((line) => line.startsWith('DEU '))).toEqual([timeoutLine]);
+    },
+  );
+
   it('replace a bounded load with one the page makes, which is not bounded', async () => {
     const { fake, web } = await appShowing();
     fake.linkStream.emit(`${startUrl}orders/7`);

@@ -445,8 +445,13 @@ export class _WebViewPageState implements PageState, LifecycleObserver {
    */
   private _onNavigation(controller: WebViewController, request: WebResourceRequest) {
     const decision = answerNavigation(this.platform, this.rules, controller, request);
-    if (decision.action === 'allow' && request.isForMainFrame) {
-      this.beganLoad(this.isLoading ? request.url : null);
+    if (decision.action !== 'allow' || !request.isForMainFrame) return decision;
+    if (this.isLoading) {
+      this.beganLoad(request.url);
+    } else if (!request.isRedirect && request.url !== this.documentLoad.loadingUrl) {
+      // Not the app's own load, which a web view may ask about as it sends it, nor a
+      // redirect of it: the page's own navigation, which replaces it.
+      this.beganLoad(null);
     }
     return decision;
   }

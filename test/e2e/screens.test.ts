@@ -222,6 +222,36 @@ describe('a failed load', () => {
     expect(preview.log.lines.filter((line) => line.startsWith('DEU '))).toEqual(['DEU TIMEOUT']);
     expect(preview.errors).toEqual([]);
   });
+  it('of a reload the network change asked for, which the site never answers, is a time-out too', async () => {
+    let holding = false;
+    const server = await startLoopbackServer(e2e.rig.certificate, (_request, response) => {
+      if (!holding) {
+        response.writeHead(200, { 'content-type': 'text/html' }).end(htmlPage('<h1>App</h1>'));
+      }
+    });
+    e2e.closeAfterTest(server);
+    const preview = await e2e.start({ startUrl: server.url });
+    await untilLogged(preview, readyLine);
+
+    // The network goes and comes back; the reload it asks for meets a site that holds it.
+    holding = true;
+    preview.connectivity.setOverride('offline');
+    await eventually(async () => expect(await front(preview)).toBe('screen'));
+    preview.connectivity.setOverride('online');
+    await eventually(async () => expect(await front(preview)).toBe('webView'));
+    await eventually(() => expect(webViewPage(preview).url()).toBe(server.url));
+    preview.clock.advance(29_999);
+    expect(preview.log.lines.filter((line) => line.startsWith('DEU '))).toEqual([]);
+    preview.clock.advance(1);
+    expect(preview.log.lines.filter((line) => line.startsWith('DEU '))).toEqual(['DEU TIMEOUT']);
+    await eventually(async () => expect(await front(preview)).toBe('screen'));
+
+    holding = false;
+    preview.clock.advance(2000);
+    await untilLogged(preview, readyLine, 2);
+    await eventually(async () => expect(await front(preview)).toBe('webView'));
+    expect(preview.errors).toEqual([]);
+  });
 });
 
 describe('the screen page', () => {
