@@ -147,7 +147,7 @@ export async function openDownloadBench({
     const sampler = (async () => {
       while (sampling && sampleMemory) {
         await sampleMemory();
-        await sleep(50);
+        await sleep(250);
       }
     })();
     const start = hostNowMs();
