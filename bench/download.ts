@@ -144,7 +144,10 @@ export async function openDownloadBench({
     const failure = `❌ Download falhou: ${name}`;
     const from = handle.log.lines.length;
     let sampling = sampleMemory !== null;
+    // The first sample a while in: reading /proc takes time of the bench's own thread, which a
+    // small file's download would feel.
     const sampler = (async () => {
+      await sleep(250);
       while (sampling && sampleMemory) {
         await sampleMemory();
         await sleep(250);

@@ -55,7 +55,12 @@ const hostStandIn = `(function () {
         holding = false;
         while (held.length) held.shift()(true);
       },
-      count: function () { return count; }
+      count: function () { return count; },
+      reset: function () {
+        texts = Object.create(null);
+        count = 0;
+        finished = new Promise_(function (resolve) { finish = resolve; });
+      }
     })
   });
 })();`;
@@ -194,6 +199,19 @@ describe('the download reader', () => {
     expect(begin).toEqual({ name: 'fatura.pdf', mimeType: 'application/pdf', size: 70000 });
     expect(last?.end).toBe(true);
     expect(sha256(bytes)).toBe(await tab.evaluate('sha256Of(made)'));
+  });
+
+  it('lets go of a revoked blob as soon as a download has taken it', async () => {
+    const tab = await open('/downloads', hooked);
+    const url = await revokedBlobUrl(tab);
+
+    const first = await read(tab, { url });
+    expect(first.bytes.toString()).toBe('gone');
+    // Well within the grace: the records hold it no more, and its address is revoked.
+    await tab.runFor(1000);
+    await tab.evaluate('host.reset()');
+    const second = await read(tab, { url });
+    expect(second.last?.error).toMatch(/fetch/i);
   });
 
   it('keeps a revoked blob for 60 s only', async () => {
