@@ -86,4 +86,20 @@ describe('PreviewConnectivityMonitor', () => {
     expect(delivered).toEqual([['ethernet'], ['none'], ['other'], ['ethernet']]);
     expect(errors).toEqual([]);
   });
+
+  it('says it is changing while a change is heard, a listener that throws included, and only then', async () => {
+    const heardWhileChanging: boolean[] = [];
+    monitor.onConnectivityChanged().listen(() => {
+      heardWhileChanging.push(monitor.changing);
+      throw new Error('listener failed');
+    });
+    await vi.advanceTimersByTimeAsync(0);
+    monitor.setOverride('offline');
+    interfaces = { wlan0: up() };
+    monitor.setOverride(null);
+    // The transports of the moment, told to a new listener, are no change.
+    expect(heardWhileChanging).toEqual([false, true, true]);
+    expect(monitor.changing).toBe(false);
+    expect(errors.splice(0)).toHaveLength(3);
+  });
 });

@@ -42,6 +42,8 @@ export class PreviewConnectivityMonitor implements ConnectivityMonitor {
   private last: string[];
   private readonly changes: Broadcast<readonly string[]>;
   private poll: ReturnType<typeof setInterval> | null = null;
+  /** Whether a change is being delivered now: what the app does meanwhile, it does for it. */
+  private delivering = false;
 
   constructor(
     reportError: (error: unknown) => void,
@@ -83,7 +85,17 @@ export class PreviewConnectivityMonitor implements ConnectivityMonitor {
       return;
     }
     this.last = now;
-    this.changes.emit(now);
+    this.delivering = true;
+    try {
+      this.changes.emit(now);
+    } finally {
+      this.delivering = false;
+    }
+  }
+
+  /** Whether the app is hearing of a change of the network at this moment. */
+  get changing(): boolean {
+    return this.delivering;
   }
 
   private current(): string[] {

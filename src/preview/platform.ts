@@ -128,6 +128,10 @@ export function createPreviewPlatform(options: PreviewPlatformOptions): PreviewP
     reportError,
     reportVisibility,
     onPageOpened: options.onWebViewOpened,
+    // The app reloads as it hears that the network is back.
+    onNavigationAsked: () => {
+      if (connectivity.changing) options.status?.('the network is back: the app reloads the page');
+    },
     userAgent: options.userAgent,
     passkeys: options.passkeys,
     devicePositions:

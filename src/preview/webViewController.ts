@@ -43,6 +43,8 @@ export interface NativeWebView {
   handlers: WebViewHandlers;
   controller: PreviewWebViewController;
   alive: boolean;
+  /** The core asked the web view for a reload or another address, before it is sent. */
+  onNavigationAsked?: () => void;
 }
 
 /** The controller handed over with one created event; every one acts on the same page. */
@@ -158,6 +160,7 @@ export class PreviewWebViewController implements WebViewController {
   }
 
   private async navigate(send: () => Promise<unknown>): Promise<void> {
+    this.view.onNavigationAsked?.();
     for (let attempt = 1; ; attempt += 1) {
       this.checkAlive();
       try {

@@ -51,6 +51,8 @@ export interface WebViewHost {
   reportVisibility(page: Page, state: string): void;
   /** A native web view's page opened, before its first load. */
   readonly onPageOpened?: (page: Page) => void;
+  /** The core asked a web view for a reload or another address. */
+  readonly onNavigationAsked?: () => void;
   /** What the web views send as their user agent: an Android web view's. */
   readonly userAgent: string;
   /**
@@ -369,6 +371,7 @@ export class PreviewWebViewComponent implements WebViewComponent {
       handlers,
       controller: null as unknown as PreviewWebViewController,
       alive: true,
+      onNavigationAsked: this.host.onNavigationAsked,
     };
     view.controller = new PreviewWebViewController(view);
     this.views.set(view.id, view);

@@ -128,6 +128,7 @@ describe('the preview', () => {
       'Tavlo preview: network off (control endpoint)',
       'Tavlo preview: the offline screen shows',
       'Tavlo preview: network on (control endpoint)',
+      'Tavlo preview: the network is back: the app reloads the page',
       'Tavlo preview: the offline screen is gone, the web view shows',
     ]);
     expect(lines(stdout)).toContain('✅ WebView carregado e pronto para localização');
@@ -146,7 +147,7 @@ describe('the preview', () => {
       '2',
     ]);
     expect(code).toBe(0);
-    expect(lines(stderr).filter((line) => line.includes('network'))).toEqual([
+    expect(lines(stderr).filter((line) => line.startsWith('Tavlo preview: network '))).toEqual([
       'Tavlo preview: network off (--offline-after 1)',
       'Tavlo preview: network on (--online-after 2)',
     ]);
