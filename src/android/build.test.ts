@@ -108,7 +108,9 @@ describe('the Android build', () => {
         },
       );
       expect(build.status, build.stdout + build.stderr).toBe(0);
-    });
+      // As long as the build itself may take (bundleWith's limit): on a loaded machine the
+      // production bundle alone takes more than the default minute.
+    }, 240_000);
 
     it('holds the shell with the start address, the sign-in hosts, the logo and the font', () => {
       const bundle = readFileSync(join(app, 'bundle.mjs'), 'utf8');
