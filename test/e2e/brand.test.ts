@@ -1,10 +1,10 @@
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { access, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startLoopbackServer } from '../../src/preview/loopbackServer';
-import { runPreviewProcess } from './processes';
+import { repositoryRoot, runPreviewProcess, runTsxScript } from './processes';
 import {
   eventually,
   front,
@@ -116,5 +116,35 @@ describe('npm start with a tavlo.config.json', () => {
       stdout: '',
       stderr: `${config}: backgroundColor: "dark blue" is not a colour: give #RRGGBB or #RGB, e.g. #2196F3\n`,
     });
+  });
+});
+
+describe('npm run brand', () => {
+  const brandMain = join(repositoryRoot, 'src/brand/main.ts');
+
+  it('prints its usage on stdout', async () => {
+    const { code, stdout, stderr } = await runTsxScript(brandMain, ['--help']);
+    expect({ code, stderr }).toEqual({ code: 0, stderr: '' });
+    expect(stdout).toMatch(/^Usage: npm run brand -- \[--manifest URL\|FILE\] \[options\]\n/);
+  });
+
+  it.each([
+    [
+      ['--manifest', 'missing.webmanifest'],
+      'the manifest FOLDER/missing.webmanifest cannot be read: no such file',
+    ],
+    [['--colour', 'red'], "Unknown option '--colour' (npm run brand -- --help lists the flags)"],
+    [
+      ['--manifest', 'notes.webmanifest'],
+      'the manifest file://FOLDER/notes.webmanifest is not JSON: ',
+    ],
+  ])('%o: exits with 2 and one line, writing nothing', async (args, line) => {
+    await writeFile(join(folder, 'notes.webmanifest'), 'name: Shop');
+    const { code, stdout, stderr } = await runTsxScript(brandMain, args, { cwd: folder });
+    expect({ code, stdout }).toEqual({ code: 2, stdout: '' });
+    expect(stderr.split('\n').filter(Boolean)).toEqual([
+      expect.stringContaining(`Tavlo brand: ${line.replaceAll('FOLDER', folder)}`),
+    ]);
+    await expect(access(join(repositoryRoot, 'tavlo.config.json'))).rejects.toThrow();
   });
 });
