@@ -239,7 +239,7 @@ describe('blob: and data: downloads', () => {
   ])('are named by %s', async (_case, name, mimeType, saved) => {
     const { fake, page } = await readingInPage();
     page.begin(name, 3, mimeType);
-    page.chunks(Buffer.from('abc'));
+    quietly(page.chunks(Buffer.from('abc')));
     page.end();
     await vi.advanceTimersByTimeAsync(0);
     expect([...fake.downloadFolder.files.keys()]).toEqual([saved]);
@@ -280,7 +280,7 @@ describe('blob: and data: downloads', () => {
     const { fake, page } = await readingInPage();
     fake.downloadFolder.files.set('big.bin', Buffer.from('old'));
     page.begin('big.bin', 1);
-    page.chunks(Buffer.from('x'));
+    quietly(page.chunks(Buffer.from('x')));
     page.end();
     await vi.advanceTimersByTimeAsync(0);
     expect(fake.downloadFolder.files.get('big (1).bin')).toEqual(Buffer.from('x'));
@@ -292,7 +292,7 @@ describe('blob: and data: downloads', () => {
       'fewer bytes than announced',
       (page: ReturnType<typeof reader>) => {
         page.begin('big.bin', 10);
-        page.chunks(Buffer.from('abc'));
+        quietly(page.chunks(Buffer.from('abc')));
         return page.end();
       },
       '3 of the 10 bytes announced arrived',
@@ -417,7 +417,7 @@ describe('blob: and data: downloads', () => {
     const { fake, page } = await readingInPage();
     page.begin('big.bin', 1024 * 1024);
     fake.downloadFolder.failNext.add('write');
-    page.chunks(Buffer.alloc(1024 * 1024));
+    quietly(page.chunks(Buffer.alloc(1024 * 1024)));
     await vi.advanceTimersByTimeAsync(0);
     expect(fake.logLines).toEqual([
       '⬇️ Download iniciado: big.bin',
@@ -431,7 +431,7 @@ describe('blob: and data: downloads', () => {
   it('fail when the commit fails', async () => {
     const { fake, page } = await readingInPage();
     page.begin('big.bin', 1);
-    page.chunks(Buffer.from('x'));
+    quietly(page.chunks(Buffer.from('x')));
     fake.downloadFolder.failNext.add('commit');
     page.end();
     await vi.advanceTimersByTimeAsync(0);
@@ -457,7 +457,7 @@ describe('blob: and data: downloads', () => {
     await vi.advanceTimersByTimeAsync(stalledTransferMs - 1);
     page.begin('big.bin', 2);
     await vi.advanceTimersByTimeAsync(1);
-    page.chunks(Buffer.from('a'));
+    quietly(page.chunks(Buffer.from('a')));
     await vi.advanceTimersByTimeAsync(stalledTransferMs - 1);
     expect(fake.logLines).toEqual(['⬇️ Download iniciado: big.bin']);
     await vi.advanceTimersByTimeAsync(1);
@@ -474,7 +474,7 @@ describe('blob: and data: downloads', () => {
       'are given up while still being read',
       async (page: ReturnType<typeof reader>) => {
         page.begin('big.bin', 2);
-        page.chunks(Buffer.from('a'));
+        quietly(page.chunks(Buffer.from('a')));
         await vi.advanceTimersByTimeAsync(0);
       },
       [
@@ -490,7 +490,7 @@ describe('blob: and data: downloads', () => {
       async (page: ReturnType<typeof reader>, fake: FakePlatform) => {
         page.begin('big.bin', 1);
         fake.downloadFolder.holdWrites = true;
-        page.chunks(Buffer.from('x'));
+        quietly(page.chunks(Buffer.from('x')));
         page.end();
         await vi.advanceTimersByTimeAsync(0);
       },
@@ -537,7 +537,7 @@ describe('blob: and data: downloads', () => {
     page.begin('big.bin', bytes.length);
     await vi.advanceTimersByTimeAsync(0);
     fake.downloadFolder.holdWrites = true;
-    page.chunks(bytes);
+    quietly(page.chunks(bytes));
     page.end();
     await vi.advanceTimersByTimeAsync(0);
     expect(fake.logLines).toEqual(['⬇️ Download iniciado: big.bin']);
@@ -629,12 +629,17 @@ describe('the transfer of a download read in the page', () => {
     page.begin('big.bin', 9);
     await vi.advanceTimersByTimeAsync(0);
     fake.downloadFolder.holdWrites = true;
-    const waiting = [page.chunk('QUJD'), page.chunk('REVG')];
+    // Watched from the start: they fail while the writes are let go.
+    const waiting = Promise.allSettled([page.chunk('QUJD'), page.chunk('REVG')]);
     web.renderProcessGone();
     await fake.downloadFolder.releaseWrites();
     await vi.advanceTimersByTimeAsync(0);
-    for (const acknowledgement of waiting) {
-      await expect(acknowledgement).rejects.toThrow('the download has failed');
+    const settled = await waiting;
+    expect(settled.map((outcome) => outcome.status)).toEqual(['rejected', 'rejected']);
+    for (const outcome of settled) {
+      expect((outcome as PromiseRejectedResult).reason).toEqual(
+        new Error('the download has failed'),
+      );
     }
     expect(fake.logLines.filter((line) => line.startsWith('❌'))).toEqual([
       '❌ Download falhou: big.bin: o processo do WebView foi encerrado',
@@ -755,7 +760,7 @@ describe('the reader’s document', () => {
         return;
       }
       page.begin('nota.txt', 6);
-      page.chunks(Buffer.from('secret'));
+      quietly(page.chunks(Buffer.from('secret')));
       page.end();
       await vi.advanceTimersByTimeAsync(0);
       expect(fake.downloadFolder.files.get('nota.txt')).toEqual(Buffer.from('secret'));
@@ -778,7 +783,7 @@ describe('a download that failed', () => {
       },
       (fake: FakePlatform) => {
         fake.downloadFolder.failNext.add('write');
-        reader(fake.webView, '1').chunks(Buffer.from('x'));
+        quietly(reader(fake.webView, '1').chunks(Buffer.from('x')));
       },
     ],
   ])(
