@@ -83,9 +83,13 @@ export interface RunningPreview {
   stop(): Promise<ProcessResult>;
 }
 
-/** The preview running on while a test talks to it. */
+/**
+ * The preview running on while a test talks to it. Node loads tsx itself here: tsx's own command
+ * relays a signal only after a 30 ms wait for its child to answer, and on a loaded machine it
+ * takes the silence for no handler and ends both with the signal.
+ */
 export function spawnPreview(args: readonly string[]): RunningPreview {
-  const child = spawn(process.execPath, [tsxCli, previewMain, ...args], {
+  const child = spawn(process.execPath, ['--import', 'tsx', previewMain, ...args], {
     cwd: repositoryRoot,
     stdio: ['ignore', 'pipe', 'pipe'],
   });
