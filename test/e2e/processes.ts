@@ -1,9 +1,12 @@
 import { spawn } from 'node:child_process';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 
 export const repositoryRoot = join(__dirname, '..', '..');
 const tsxCli = createRequire(__filename).resolve('tsx/cli');
+/** tsx's loader, as `node --import tsx` loads it, found from here whatever the working folder. */
+const tsxLoader = pathToFileURL(createRequire(__filename).resolve('tsx')).href;
 const previewMain = join(repositoryRoot, 'src/preview/main.ts');
 
 export interface ProcessResult {
@@ -67,7 +70,15 @@ export function runPreviewProcess(
   cwd = repositoryRoot,
   env?: Readonly<Record<string, string>>,
 ): Promise<ProcessResult> {
-  return runTsxScript(previewMain, args, { cwd, env });
+  return runProcess(process.execPath, previewCommand(args), { cwd, env });
+}
+
+/**
+ * The preview's own process, tsx's loader inside it, as `npm start` runs it: a signal sent to it
+ * is its own, with no tsx process in between to relay it.
+ */
+function previewCommand(args: readonly string[]): string[] {
+  return ['--import', tsxLoader, previewMain, ...args];
 }
 
 export interface RunningPreview {
@@ -89,7 +100,7 @@ export interface RunningPreview {
  * takes the silence for no handler and ends both with the signal.
  */
 export function spawnPreview(args: readonly string[]): RunningPreview {
-  const child = spawn(process.execPath, ['--import', 'tsx', previewMain, ...args], {
+  const child = spawn(process.execPath, previewCommand(args), {
     cwd: repositoryRoot,
     stdio: ['ignore', 'pipe', 'pipe'],
   });
