@@ -1,4 +1,5 @@
 import { createServer } from 'node:net';
+import { constants as osConstants } from 'node:os';
 import { resolve } from 'node:path';
 import { readTrustedCertificate } from './certificateTrust';
 import { systemClock } from './clock';
@@ -139,7 +140,23 @@ function listenToKeys(
   };
 }
 
+/**
+ * Until the app is up, a stop cannot wait for it: a signal ends the process at once, but by
+ * exiting, on whose way out the driver ends the browser, not by dying of the signal, which
+ * would leave the browser running.
+ */
+function exitOnSignalsWhileStarting(): () => void {
+  const exit = (signal: NodeJS.Signals) => process.exit(128 + osConstants.signals[signal]);
+  process.on('SIGINT', exit);
+  process.on('SIGTERM', exit);
+  return () => {
+    process.off('SIGINT', exit);
+    process.off('SIGTERM', exit);
+  };
+}
+
 async function start(commandLine: CommandLine, configuration: PreviewConfiguration): Promise<void> {
+  const startingSignals = exitOnSignalsWhileStarting();
   const { downloadsFolder } = commandLine;
   const screenshot =
     commandLine.screenshot === undefined
@@ -225,6 +242,7 @@ async function start(commandLine: CommandLine, configuration: PreviewConfigurati
         : systemClock.setTimeout(stop, commandLine.durationSeconds * 1000);
     process.on('SIGINT', interrupt);
     process.on('SIGTERM', stop);
+    startingSignals();
     handle.browser.once('disconnected', stop);
     void handle.stopped.then(stop);
     void handle.stopped.then(stopKeys);

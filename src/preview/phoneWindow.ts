@@ -1,4 +1,5 @@
 import { spawn } from 'node:child_process';
+import { rmSync } from 'node:fs';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -73,6 +74,9 @@ export class PhoneWindows implements PageOpener {
 
   static async launch(options: PhoneWindowLaunch): Promise<PhoneWindows> {
     const profile = await mkdtemp(join(tmpdir(), 'tavlo-preview-'));
+    // A process that exits without stopping (a second Ctrl-C, a signal while it starts) takes
+    // the profile with it; the browser is ended on the same way out.
+    process.once('exit', removeOnExit(profile));
     let context: BrowserContext | null = null;
     try {
       await mkdir(join(profile, 'Default'));
@@ -91,7 +95,7 @@ export class PhoneWindows implements PageOpener {
       return windows;
     } catch (error) {
       await context?.close().catch(() => {});
-      await rm(profile, { recursive: true, force: true });
+      await removeProfile(profile);
       throw error;
     }
   }
@@ -170,13 +174,36 @@ export class PhoneWindows implements PageOpener {
    * Removes the profile once the browser is closed. Its last processes may still be writing
    * into it for a moment, so a removal that finds new files is tried again.
    */
-  async removeProfile(): Promise<void> {
-    await rm(this.profile, { recursive: true, force: true, maxRetries: 3, retryDelay: 40 });
+  removeProfile(): Promise<void> {
+    return removeProfile(this.profile);
   }
 
   private windowOf(targetId: string) {
     return this.session.send('Browser.getWindowForTarget', { targetId });
   }
+}
+
+const exitRemovals = new Map<string, () => void>();
+
+function removeOnExit(profile: string): () => void {
+  const remove = () => {
+    try {
+      rmSync(profile, removal);
+    } catch {
+      // Nothing more can be done on the way out.
+    }
+  };
+  exitRemovals.set(profile, remove);
+  return remove;
+}
+
+const removal = { recursive: true, force: true, maxRetries: 3, retryDelay: 40 } as const;
+
+async function removeProfile(profile: string): Promise<void> {
+  const onExit = exitRemovals.get(profile);
+  if (onExit) process.off('exit', onExit);
+  exitRemovals.delete(profile);
+  await rm(profile, removal);
 }
 
 function popupFeatures(): string {

@@ -99,10 +99,14 @@ export interface RunningPreview {
  * relays a signal only after a 30 ms wait for its child to answer, and on a loaded machine it
  * takes the silence for no handler and ends both with the signal.
  */
-export function spawnPreview(args: readonly string[]): RunningPreview {
+export function spawnPreview(
+  args: readonly string[],
+  env?: Readonly<Record<string, string>>,
+): RunningPreview {
   const child = spawn(process.execPath, previewCommand(args), {
     cwd: repositoryRoot,
     stdio: ['ignore', 'pipe', 'pipe'],
+    env: { ...process.env, ...env },
   });
   const output = { stdout: '', stderr: '' };
   const waiting = new Set<() => void>();
