@@ -1,4 +1,5 @@
-import type { Argb, ColorSwatch, Theme } from '../platform/view';
+import type { ColorSwatch, Theme } from '../platform/view';
+import type { Argb } from '../platform/colour';
 
 /** Material Design's standard blue swatch. */
 export const blueSwatch: ColorSwatch = {

@@ -1,4 +1,4 @@
-import { typedIn } from '../preview/options';
+import { typedIn } from './typedIn';
 import { BrandError } from './brandError';
 import { brandUsage, runBrand } from './brandCommand';
 import { projectRoot } from './tavloConfig';

@@ -1,4 +1,4 @@
-import type { Argb } from '../platform/view';
+import type { Argb } from '../platform/colour';
 
 /** What is fixed when the application is built. */
 export interface AppConfig {

@@ -1,4 +1,5 @@
-import type { Argb, FullScreenNode, PopupFrameNode, ViewNode, WebViewNode } from '../platform/view';
+import type { FullScreenNode, PopupFrameNode, ViewNode, WebViewNode } from '../platform/view';
+import type { Argb } from '../platform/colour';
 
 export const logoAsset = 'assets/logo.png';
 

@@ -13,7 +13,8 @@ import {
 import type { Platform } from '../platform/platform';
 import type { Subscription } from '../platform/stream';
 import type { LifecycleObserver, LifecycleState } from '../platform/uiToolkit';
-import type { Argb, BuildOwner, PageState, ViewNode } from '../platform/view';
+import type { BuildOwner, PageState, ViewNode } from '../platform/view';
+import type { Argb } from '../platform/colour';
 import type {
   DocumentStartScript,
   KeepAliveToken,

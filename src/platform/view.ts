@@ -1,3 +1,4 @@
+import type { Argb } from './colour';
 import type {
   DocumentStartScript,
   KeepAliveToken,
@@ -9,7 +10,6 @@ import type {
  * The view vocabulary the core builds screens from and the shells render. Sizes are logical
  * pixels, colours ARGB numbers (0xFFBDBDBD).
  */
-export type Argb = number;
 
 export interface ColorSwatch {
   readonly name: string;

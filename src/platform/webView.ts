@@ -5,7 +5,7 @@
  * view and delivers its events to the handlers on the UI thread.
  */
 
-import type { Argb } from './view';
+import type { Argb } from './colour';
 
 /** Keeps one native web view alive under its id while the web view is out of the view tree. */
 export interface KeepAliveToken {

@@ -1,4 +1,4 @@
-import type { Argb } from '../platform/view';
+import type { Argb } from '../platform/colour';
 
 /** An ARGB colour as the DevTools protocol's RGBA. */
 export function rgbaOf(color: Argb): { r: number; g: number; b: number; a: number } {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { CommandLineError, parseCommandLine, typedIn } from './options';
+import { typedIn } from '../brand/typedIn';
+import { CommandLineError, parseCommandLine } from './options';
 
 describe('parseCommandLine', () => {
   it('reads the flags of a scripted run, a value beginning with a minus sign included', () => {

@@ -1,5 +1,6 @@
 import { extname, resolve } from 'node:path';
 import { checkSignInHosts, checkStartUrl } from '../app/config';
+import { typedIn } from '../brand/typedIn';
 import type { Position } from '../platform/location';
 import { decimalNumber } from './decimalNumber';
 import { parseDenyList, type DenyList } from './permissions';
@@ -263,18 +264,6 @@ function forFlag<T>(flag: string, check: () => T): T {
       cause: error,
     });
   }
-}
-
-/**
- * The folder the user typed the command in: `npm start` (or the `script` named) runs in the
- * project's folder and gives that one as INIT_CWD. Run in any other way, the preview is where it runs.
- */
-export function typedIn(
-  env: NodeJS.ProcessEnv = process.env,
-  cwd = process.cwd(),
-  script = 'start',
-): string {
-  return env.npm_lifecycle_event === script && env.INIT_CWD ? env.INIT_CWD : cwd;
 }
 
 /**

@@ -1,6 +1,6 @@
 import type { AppConfig } from '../page/appConfig';
 import { logoAsset } from '../page/screens';
-import type { Argb } from '../platform/view';
+import type { Argb } from '../platform/colour';
 import { join } from 'node:path';
 import type { Browser, BrowserContext } from 'playwright-core';
 import { checkStartUrl, defaultSignInHosts } from '../app/config';

@@ -1,4 +1,5 @@
-import type { Argb, Theme, ViewNode, WebViewNode } from '../platform/view';
+import type { Theme, ViewNode, WebViewNode } from '../platform/view';
+import type { Argb } from '../platform/colour';
 import { hostBinding } from './pageBindings';
 
 /** What a rendered screen needs from outside: the theme and the image resources. */

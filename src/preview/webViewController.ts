@@ -1,5 +1,5 @@
 import { backgroundOverride } from './backgroundColor';
-import type { Argb } from '../platform/view';
+import type { Argb } from '../platform/colour';
 import type { CDPSession, Page } from 'playwright-core';
 import type {
   PrintOutcome,

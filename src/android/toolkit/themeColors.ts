@@ -1,4 +1,5 @@
-import type { Argb, Theme } from '../../platform/view';
+import type { Theme } from '../../platform/view';
+import type { Argb } from '../../platform/colour';
 
 export interface ThemeColors {
   readonly primary: Argb;

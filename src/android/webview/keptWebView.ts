@@ -1,4 +1,5 @@
-import type { Argb, WebViewNode } from '../../platform/view';
+import type { WebViewNode } from '../../platform/view';
+import type { Argb } from '../../platform/colour';
 import type {
   DocumentStartScript,
   KeepAliveToken,

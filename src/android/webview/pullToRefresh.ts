@@ -1,5 +1,6 @@
 import { Color } from '@nativescript/core';
-import type { Argb, PullToRefreshNode } from '../../platform/view';
+import type { PullToRefreshNode } from '../../platform/view';
+import type { Argb } from '../../platform/colour';
 
 /** View.canScrollVertically's direction: towards the top of the content. */
 const up = -1;
