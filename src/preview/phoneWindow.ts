@@ -46,7 +46,16 @@ export interface PageOpener {
 }
 
 export function tabsOf(context: BrowserContext): PageOpener {
-  return { openPage: () => context.newPage(), placeWindow: async () => {} };
+  return { openPage: () => context.newPage(), placeWindow: fillPhoneViewport };
+}
+
+/** A window's page is given the size its features asked for; on the phone it has the screen. */
+async function fillPhoneViewport(page: Page): Promise<void> {
+  const { viewport } = phoneViewport;
+  const size = page.viewportSize();
+  if (size && (size.width !== viewport.width || size.height !== viewport.height)) {
+    await page.setViewportSize(viewport);
+  }
 }
 
 export interface PhoneWindowLaunch {
@@ -134,12 +143,7 @@ export class PhoneWindows implements PageOpener {
    * of a browser window: that window is put there.
    */
   async placeWindow(page: Page): Promise<void> {
-    // A window's page is given the size its features asked for; on the phone it has the screen.
-    const { viewport } = phoneViewport;
-    const size = page.viewportSize();
-    if (size && (size.width !== viewport.width || size.height !== viewport.height)) {
-      await page.setViewportSize(viewport);
-    }
+    await fillPhoneViewport(page);
     const { windowId } = await this.windowOf(await targetIdOf(page));
     await this.session.send('Browser.setWindowBounds', {
       windowId,

@@ -75,7 +75,12 @@ describe('a window the web application opens', () => {
     await untilLogged(preview, readyLine);
     const page = webViewPage(preview);
     await page.click('#open');
-    await (await windowPage(preview)).click('#pay');
+    const payment = await windowPage(preview);
+    // The size its features ask for is not the phone's: a window there has the whole screen.
+    await eventually(async () =>
+      expect(await payment.evaluate(() => [innerWidth, innerHeight])).toEqual([412, 915]),
+    );
+    await payment.click('#pay');
     await untilLogged(preview, `🌐 JS: PAGE GOT hello FROM ${new URL(app.url).origin}`);
     await untilLogged(preview, '🌐 JS: WINDOW GOT hi');
     await untilLogged(preview, `🪟 Janela fechada: ${new URL('/window', app.url).href}`);
