@@ -80,6 +80,18 @@ function actions(calls: string[]): string[] {
 
 const say = (line: string) => `Tavlo smoke: ${line}`;
 
+/** The line for a permission prompt answered with its allow button. */
+const answered = (button: string, title: string, then = 'tapped') =>
+  say(`permission prompt: waited for an allow button; got “${button}” for “${title}”, ${then}`);
+
+/** The prompts for location, all-the-time location, camera and microphone, in the order asked. */
+const locationCameraAudioPrompts = [
+  answered('While using the app', "Allow Tavlo to access this device's location?"),
+  answered('Allow all the time', 'Location permission', 'tapped, then back'),
+  answered('While using the app', 'Allow Tavlo to take pictures and record video?'),
+  answered('While using the app', 'Allow Tavlo to record audio?'),
+];
+
 describe('the smoke test against a stand-in adb', () => {
   let run: Run;
   afterEach(() => run.remove());
@@ -96,21 +108,8 @@ describe('the smoke test against a stand-in adb', () => {
       say(
         'start: waited for the app to start (am start app.tavlo/com.tns.NativeScriptActivity); got “Status: ok”',
       ),
-      say(
-        "permission prompt: waited for an allow button; got “While using the app” for “Allow Tavlo to access this device's location?”, tapped",
-      ),
-      say(
-        'permission prompt: waited for an allow button; got “Allow all the time” for “Location permission”, tapped, then back',
-      ),
-      say(
-        'permission prompt: waited for an allow button; got “While using the app” for “Allow Tavlo to take pictures and record video?”, tapped',
-      ),
-      say(
-        'permission prompt: waited for an allow button; got “While using the app” for “Allow Tavlo to record audio?”, tapped',
-      ),
-      say(
-        'permission prompt: waited for an allow button; got “Allow” for “Allow Tavlo to access photos, media and files on your device?”, tapped',
-      ),
+      ...locationCameraAudioPrompts,
+      answered('Allow', 'Allow Tavlo to access photos, media and files on your device?'),
       say(
         "permission prompts: waited for the app's start-up permission prompts to end; got 5 answered on screen",
       ),
@@ -162,24 +161,9 @@ describe('the smoke test against a stand-in adb', () => {
     const result = run.smoke(session('passing-api35-emulator'));
     expect(result.status).toBe(0);
     expect(result.lines.filter((line) => line.includes('permission prompt'))).toEqual([
-      say(
-        "permission prompt: waited for an allow button; got “While using the app” for “Allow Tavlo to access this device's location?”, tapped",
-      ),
-      say(
-        'permission prompt: waited for an allow button; got “Allow all the time” for “Location permission”, tapped, then back',
-      ),
-      say(
-        'permission prompt: waited for an allow button; got “While using the app” for “Allow Tavlo to take pictures and record video?”, tapped',
-      ),
-      say(
-        'permission prompt: waited for an allow button; got “While using the app” for “Allow Tavlo to record audio?”, tapped',
-      ),
-      say(
-        'permission prompt: waited for an allow button; got “Allow all” for “Allow Tavlo to access photos and videos on this device?”, tapped',
-      ),
-      say(
-        'permission prompt: waited for an allow button; got “Allow” for “Allow Tavlo to access music and audio on this device?”, tapped',
-      ),
+      ...locationCameraAudioPrompts,
+      answered('Allow all', 'Allow Tavlo to access photos and videos on this device?'),
+      answered('Allow', 'Allow Tavlo to access music and audio on this device?'),
       say(
         "permission prompts: waited for the app's start-up permission prompts to end; got 6 answered on screen",
       ),
