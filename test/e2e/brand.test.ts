@@ -3,7 +3,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startLoopbackServer } from '../../src/preview/loopbackServer';
 import { repositoryRoot, runPreviewProcess, runTsxScript } from './processes';
 import {
   eventually,
@@ -49,14 +48,7 @@ async function pixelAt(png: Buffer, x: number, y: number, cssWidth = 412) {
 
 describe('the preview of a configured app', () => {
   it('shows the splash in its background colour with its logo, under its name, and no white after', async () => {
-    let release: () => void = () => {};
-    const released = new Promise<void>((resolve) => (release = resolve));
-    const server = await startLoopbackServer(e2e.rig.certificate, (_request, response) => {
-      void released.then(() =>
-        response.writeHead(200, { 'content-type': 'text/html' }).end(htmlPage('<h1>Shop</h1>')),
-      );
-    });
-    e2e.closeAfterTest(server);
+    const { server, release } = await e2e.serveHeld(htmlPage('<h1>Shop</h1>'));
     const preview = await e2e.start({
       startUrl: server.url,
       brand: {

@@ -37,14 +37,7 @@ function hostLookups(preview: PreviewHandle): number {
 
 describe('the splash', () => {
   it('covers the web view until the first page load has stopped', async () => {
-    let release: () => void = () => {};
-    const released = new Promise<void>((resolve) => (release = resolve));
-    const server = await startLoopbackServer(e2e.rig.certificate, (_request, response) => {
-      void released.then(() =>
-        response.writeHead(200, { 'content-type': 'text/html' }).end(htmlPage('<h1>App</h1>')),
-      );
-    });
-    e2e.closeAfterTest(server);
+    const { server, release } = await e2e.serveHeld(htmlPage('<h1>App</h1>'));
     const preview = await e2e.start({ startUrl: server.url });
 
     // The web view exists and is loading, under the splash.

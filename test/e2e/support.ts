@@ -242,6 +242,8 @@ export interface E2e {
   closeAfterTest<T extends { close(): Promise<void> }>(server: T): T;
   /** Fixed pages served over HTTPS with the rig's certificate for this test. */
   serve(pages: Record<string, string>, port?: number): Promise<LoopbackServer>;
+  /** A page served over HTTPS for this test, every answer held back until `release()`. */
+  serveHeld(page: string): Promise<{ server: LoopbackServer; release(): void }>;
 }
 
 /**
@@ -286,6 +288,16 @@ export function useRig(): E2e {
     },
     async serve(pages, port) {
       return this.closeAfterTest(await servePages(started().certificate, pages, port));
+    },
+    async serveHeld(page) {
+      let release: () => void = () => {};
+      const released = new Promise<void>((resolve) => (release = resolve));
+      const server = await startLoopbackServer(started().certificate, (_request, response) => {
+        void released.then(() =>
+          response.writeHead(200, { 'content-type': 'text/html' }).end(page),
+        );
+      });
+      return { server: this.closeAfterTest(server), release };
     },
   };
 }
