@@ -8,6 +8,7 @@ import type { DownloadFolder, FileSink } from '../../platform/downloads';
 import type { ShareContent, ShareSheet, ShareSheetListener } from '../../platform/share';
 import { stagedSink } from '../../downloads/stagedSink';
 import { currentActivity } from '../toolkit/activity';
+import { deleteStaleFiles } from '../toolkit/staleFiles';
 import { fromJavaArray, javaNull } from '../toolkit/javaTypes';
 import { captureAuthoritySuffix } from '../webview/capture';
 import { shareChosenReceiver } from './nativeClasses';
@@ -15,8 +16,8 @@ import {
   providedPath,
   shareChosenAction,
   sharedFolderName,
+  sharedKeepMs,
   shareIntentPlan,
-  staleShares,
 } from './shareIntents';
 
 /** The request code of the chooser's activity result; no other result in the app uses it. */
@@ -58,7 +59,7 @@ class SharedFilesFolder implements DownloadFolder {
   create(name: string, _mimeType: string): Promise<FileSink> {
     return Promise.resolve().then(() => {
       const folder = sharesFolder();
-      deleteStale(folder);
+      deleteStaleFiles(folder, sharedKeepMs);
       const target = new java.io.File(folder, name);
       const partialName = `.${Date.now()}-${name}.part`;
       const partial = new java.io.File(folder, partialName);
@@ -81,16 +82,6 @@ class SharedFilesFolder implements DownloadFolder {
       });
     });
   }
-}
-
-/** Files the receiving apps had a day to read go. */
-function deleteStale(folder: java.io.File): void {
-  const found = fromJavaArray(folder.listFiles());
-  const stale = staleShares(
-    found.map((file) => ({ name: file.getName(), modifiedMs: file.lastModified() })),
-    Date.now(),
-  );
-  for (const file of found) if (stale.includes(file.getName())) file.delete();
 }
 
 /**

@@ -1,11 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import {
-  commonMimeType,
-  providedPath,
-  sharedKeepMs,
-  shareIntentPlan,
-  staleShares,
-} from './shareIntents';
+import { commonMimeType, providedPath, sharedKeepMs, shareIntentPlan } from './shareIntents';
+import { staleFiles } from '../toolkit/staleFiles';
 
 const cache = '/data/user/0/app.tavlo/cache';
 
@@ -94,12 +89,13 @@ describe('the FileProvider path of a shared file', () => {
   it('lets go of files older than a day', () => {
     const now = 10 * sharedKeepMs;
     expect(
-      staleShares(
+      staleFiles(
         [
           { name: 'old', modifiedMs: now - sharedKeepMs - 1 },
           { name: 'new', modifiedMs: now - sharedKeepMs },
         ],
         now,
+        sharedKeepMs,
       ),
     ).toEqual(['old']);
   });

@@ -61,11 +61,3 @@ export function providedPath(cacheDir: string, location: string): string | null 
   }
   return `${sharedFolderName}/${rest}`;
 }
-
-/** The shared files to delete when a new one is written: those older than the keeping time. */
-export function staleShares(
-  files: readonly { readonly name: string; readonly modifiedMs: number }[],
-  nowMs: number,
-): string[] {
-  return files.filter((f) => nowMs - f.modifiedMs > sharedKeepMs).map((f) => f.name);
-}

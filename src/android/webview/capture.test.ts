@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { captureKeepMs, staleCaptures } from './capture';
+import { staleFiles } from '../toolkit/staleFiles';
+import { captureKeepMs } from './capture';
 
 describe('camera captures made for the page', () => {
   const now = 10 * captureKeepMs;
@@ -9,6 +10,6 @@ describe('camera captures made for the page', () => {
     ['past the keeping time', now - captureKeepMs - 1, ['capture.jpg']],
     ['days old', now - 3 * captureKeepMs, ['capture.jpg']],
   ])('are kept or deleted when %s', (_case, modifiedMs, stale) => {
-    expect(staleCaptures([{ name: 'capture.jpg', modifiedMs }], now)).toEqual(stale);
+    expect(staleFiles([{ name: 'capture.jpg', modifiedMs }], now, captureKeepMs)).toEqual(stale);
   });
 });

@@ -21,11 +21,3 @@ export function captureKind(acceptTypes: readonly string[]): CaptureKind {
 
 /** How long a capture is kept for the page that asked for it: long enough for any upload. */
 export const captureKeepMs = 24 * 60 * 60 * 1000;
-
-/** The capture files to delete when a new one is made: those older than the keeping time. */
-export function staleCaptures(
-  files: readonly { readonly name: string; readonly modifiedMs: number }[],
-  nowMs: number,
-): string[] {
-  return files.filter((f) => nowMs - f.modifiedMs > captureKeepMs).map((f) => f.name);
-}

@@ -4,7 +4,8 @@ import {
   type AndroidActivityResultEventData,
 } from '@nativescript/core';
 import { fromJavaArray, javaArray, javaNull } from '../toolkit/javaTypes';
-import { captureAuthoritySuffix, captureKind, staleCaptures } from './capture';
+import { deleteStaleFiles } from '../toolkit/staleFiles';
+import { captureAuthoritySuffix, captureKeepMs, captureKind } from './capture';
 
 /** The request code of the picker's activity result; no other result in the app uses it. */
 const fileChooserRequestCode = 0x7a70;
@@ -90,7 +91,8 @@ interface CaptureTarget {
 function captureTarget(context: android.content.Context, kind: 'image' | 'video'): CaptureTarget {
   const folder = new java.io.File(context.getCacheDir(), 'captures');
   folder.mkdirs();
-  deleteStaleCaptures(folder);
+  // Captures the page may still be uploading are kept; older ones go.
+  deleteStaleFiles(folder, captureKeepMs);
   const extension = kind === 'image' ? 'jpg' : 'mp4';
   const file = new java.io.File(folder, `capture-${Date.now()}.${extension}`);
   const uri = androidx.core.content.FileProvider.getUriForFile(
@@ -109,16 +111,6 @@ function captureTarget(context: android.content.Context, kind: 'image' | 'video'
       android.content.Intent.FLAG_GRANT_READ_URI_PERMISSION,
   );
   return { intent, file, uri };
-}
-
-/** Captures the page may still be uploading are kept; older ones go. */
-function deleteStaleCaptures(folder: java.io.File): void {
-  const found = fromJavaArray(folder.listFiles());
-  const stale = staleCaptures(
-    found.map((file) => ({ name: file.getName(), modifiedMs: file.lastModified() })),
-    Date.now(),
-  );
-  for (const file of found) if (stale.includes(file.getName())) file.delete();
 }
 
 /** A multiple pick comes as clip data, a single one as the intent's data. */
