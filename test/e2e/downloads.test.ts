@@ -272,19 +272,15 @@ describe('a data: download raced by a navigation to another site', () => {
         response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(watchingPage);
       }),
     );
-    const server = e2e.closeAfterTest(
-      await startLoopbackServer(e2e.rig.certificate, (_request, response) => {
-        response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(
-          htmlPage(`<a id="data" download="dados.bin" href="data:application/octet-stream;base64,${dataBytes.toString('base64')}">data</a>
+    const server = await e2e.serve({
+      '/': htmlPage(`<a id="data" download="dados.bin" href="data:application/octet-stream;base64,${dataBytes.toString('base64')}">data</a>
 <script>
   window.race = function (delay, target) {
     document.getElementById('data').click();
     setTimeout(function () { location.href = target; }, delay);
   };
 </script>`),
-        );
-      }),
-    );
+    });
     const preview = await e2e.start({
       startUrl: server.url,
       downloadsFolder: folder,
