@@ -1,21 +1,9 @@
-import { spawnSync } from 'node:child_process';
-import {
-  chmodSync,
-  copyFileSync,
-  existsSync,
-  mkdirSync,
-  mkdtempSync,
-  readFileSync,
-  rmSync,
-  writeFileSync,
-} from 'node:fs';
-import { tmpdir } from 'node:os';
+import { chmodSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { locateChromium } from '../src/preview/chromiumExecutable.mjs';
+import { ScriptProject } from './scriptProject';
 import { lockDifference } from './setup.mjs';
-
-const repositoryRoot = join(__dirname, '..');
 
 const lock = {
   packages: {
@@ -98,18 +86,10 @@ describe('locateChromium', () => {
  * record their arguments and do what the real ones would (npm ci writes npm's record of the
  * installed tree, apt-get install puts a chromium on PATH).
  */
-class Project {
-  readonly root = mkdtempSync(join(tmpdir(), 'tavlo-setup-'));
-  private readonly bin = join(this.root, 'bin');
-  private readonly calls = join(this.root, 'calls.log');
-
+class Project extends ScriptProject {
   constructor() {
-    for (const file of ['tools/setup.mjs', 'src/preview/chromiumExecutable.mjs']) {
-      mkdirSync(join(this.root, file, '..'), { recursive: true });
-      copyFileSync(join(repositoryRoot, file), join(this.root, file));
-    }
+    super('tavlo-setup-', ['tools/setup.mjs', 'src/preview/chromiumExecutable.mjs']);
     writeFileSync(join(this.root, 'package-lock.json'), JSON.stringify(lock));
-    mkdirSync(this.bin);
     this.tool(
       'npm',
       `/bin/mkdir -p node_modules
@@ -126,10 +106,8 @@ class Project {
     chmodSync(this.root, 0o755);
   }
 
-  tool(name: string, body: string): void {
-    const file = join(this.bin, name);
-    writeFileSync(file, `#!/bin/sh\necho "${name} $*" >> ${this.calls}\n${body}\n`);
-    chmodSync(file, 0o755);
+  override tool(name: string, body: string): void {
+    super.tool(name, `echo "${name} $*" >> ${this.calls}\n${body}`);
   }
 
   installedAsLocked(): void {
@@ -142,20 +120,7 @@ class Project {
   }
 
   run(options: { uid?: number; env?: Record<string, string> } = {}) {
-    const result = spawnSync(process.execPath, [join(this.root, 'tools/setup.mjs')], {
-      cwd: this.root,
-      // Nothing of this machine's PATH: neither its npm nor its Chromium.
-      env: { PATH: this.bin, ...options.env },
-      encoding: 'utf8',
-      uid: options.uid,
-    });
-    const calls = existsSync(this.calls) ? readFileSync(this.calls, 'utf8').trim().split('\n') : [];
-    rmSync(this.calls, { force: true });
-    return { status: result.status, stdout: result.stdout, stderr: result.stderr, calls };
-  }
-
-  remove(): void {
-    rmSync(this.root, { recursive: true, force: true });
+    return this.runScript('tools/setup.mjs', [], options);
   }
 }
 

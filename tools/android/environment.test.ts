@@ -1,15 +1,5 @@
 import { spawnSync } from 'node:child_process';
-import {
-  chmodSync,
-  copyFileSync,
-  existsSync,
-  mkdirSync,
-  mkdtempSync,
-  readFileSync,
-  rmSync,
-  writeFileSync,
-} from 'node:fs';
-import { tmpdir } from 'node:os';
+import { chmodSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import {
@@ -20,6 +10,7 @@ import {
 } from './environment.mjs';
 import { missingExitCode, nsArguments } from './run.mjs';
 import { projectRoot } from './sdkRequirements.mjs';
+import { ScriptProject } from '../scriptProject';
 
 const requirements = { compileSdk: 37, buildToolsVersion: '35.0.0' };
 
@@ -228,23 +219,17 @@ describe('the ns command line', () => {
  * The scripts copied into a project of their own, with stand-ins on PATH for java and javac, an
  * Android SDK of folders and empty files, and a NativeScript CLI that records its arguments.
  */
-class Project {
-  readonly root = mkdtempSync(join(tmpdir(), 'tavlo-android-'));
-  readonly bin = join(this.root, 'bin');
+class Project extends ScriptProject {
   readonly sdk = join(this.root, 'sdk');
-  private readonly calls = join(this.root, 'ns-calls.log');
 
   constructor() {
-    for (const file of [
+    super('tavlo-android-', [
       'tools/android/run.mjs',
       'tools/android/environment.mjs',
       'tools/android/sdkRequirements.mjs',
       'src/preview/chromiumExecutable.mjs',
       'App_Resources/Android/gradle.properties',
-    ]) {
-      mkdirSync(join(this.root, file, '..'), { recursive: true });
-      copyFileSync(join(projectRoot, file), join(this.root, file));
-    }
+    ]);
     const ns = join(this.root, 'node_modules/nativescript/bin/ns');
     mkdirSync(join(ns, '..'), { recursive: true });
     writeFileSync(
@@ -252,13 +237,6 @@ class Project {
       `require('fs').appendFileSync(${JSON.stringify(this.calls)}, process.argv.slice(2).join(' ') + '\\n');
       process.exitCode = Number(process.env.NS_STATUS ?? 0);`,
     );
-    mkdirSync(this.bin);
-  }
-
-  tool(name: string, body: string): void {
-    const file = join(this.bin, name);
-    writeFileSync(file, `#!/bin/sh\n${body}\n`);
-    chmodSync(file, 0o755);
   }
 
   withJdk(version: string): void {
@@ -284,21 +262,7 @@ class Project {
   }
 
   run(args: string[], env: Record<string, string> = {}) {
-    const result = spawnSync(
-      process.execPath,
-      [join(this.root, 'tools/android/run.mjs'), ...args],
-      {
-        cwd: this.root,
-        env: { PATH: this.bin, ...env },
-        encoding: 'utf8',
-      },
-    );
-    const calls = existsSync(this.calls) ? readFileSync(this.calls, 'utf8').trim().split('\n') : [];
-    return { status: result.status, stdout: result.stdout, stderr: result.stderr, calls };
-  }
-
-  remove(): void {
-    rmSync(this.root, { recursive: true, force: true });
+    return this.runScript('tools/android/run.mjs', args, { env });
   }
 }
 
