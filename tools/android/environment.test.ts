@@ -42,6 +42,14 @@ const jdk17: Machine = {
   javaVersions: { '/usr/bin/java': 'openjdk version "17.0.12" 2024-07-16\nOpenJDK Runtime' },
 };
 
+/** A JDK on PATH whose java prints this version, and the line for one the build cannot use. */
+const jdkPrinting = (output: string): Machine => ({
+  ...jdk17,
+  javaVersions: { '/usr/bin/java': output },
+});
+const outOfRange = (major: string) =>
+  `JDK ${major} at /usr/bin/java, and the build needs JDK 17 to 24: ${installJdk}`;
+
 function machine(...parts: Machine[]): EnvironmentProbe {
   const folders = new Set(parts.flatMap((p) => p.folders ?? []));
   const files = new Set(parts.flatMap((p) => p.files ?? []));
@@ -119,20 +127,14 @@ describe('the pieces the Android build lacks', () => {
     [
       'a JDK 11',
       { ANDROID_HOME: sdk, PATH: '/usr/bin' },
-      machine(fullSdk, {
-        ...jdk17,
-        javaVersions: { '/usr/bin/java': 'openjdk version "11.0.22" 2024-01-16' },
-      }),
-      [`JDK 11 at /usr/bin/java, and the build needs JDK 17 to 24: ${installJdk}`],
+      machine(fullSdk, jdkPrinting('openjdk version "11.0.22" 2024-01-16')),
+      [outOfRange('11')],
     ],
     [
       'a JDK newer than Gradle runs on',
       { ANDROID_HOME: sdk, PATH: '/usr/bin' },
-      machine(fullSdk, {
-        ...jdk17,
-        javaVersions: { '/usr/bin/java': 'openjdk version "25" 2025-09-16' },
-      }),
-      [`JDK 25 at /usr/bin/java, and the build needs JDK 17 to 24: ${installJdk}`],
+      machine(fullSdk, jdkPrinting('openjdk version "25" 2025-09-16')),
+      [outOfRange('25')],
     ],
     [
       'a JAVA_HOME without java, a good JDK on PATH',
