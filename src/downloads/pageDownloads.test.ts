@@ -452,23 +452,6 @@ describe('blob: and data: downloads', () => {
     expect(fake.logLines).toEqual([]);
   });
 
-  it('are given up when the page sends nothing for 30 s, and not while it sends', async () => {
-    const { fake, page } = await readingInPage();
-    await vi.advanceTimersByTimeAsync(stalledTransferMs - 1);
-    page.begin('big.bin', 2);
-    await vi.advanceTimersByTimeAsync(1);
-    quietly(page.chunks(Buffer.from('a')));
-    await vi.advanceTimersByTimeAsync(stalledTransferMs - 1);
-    expect(fake.logLines).toEqual(['⬇️ Download iniciado: big.bin']);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(fake.logLines).toEqual([
-      '⬇️ Download iniciado: big.bin',
-      '❌ Download falhou: big.bin: a página parou de enviar o arquivo',
-    ]);
-    expect(fake.downloadFolder.writing.size).toBe(0);
-    expect(fake.downloadFolder.files.size).toBe(0);
-  });
-
   it.each([
     [
       'are given up while still being read',
@@ -581,6 +564,16 @@ describe('the transfer of a download read in the page', () => {
       'a page that stops sending after its beginning',
       async (page: ReturnType<typeof reader>) => {
         page.begin('big.bin', 6);
+      },
+    ],
+    [
+      // Each message the page sends starts the bound again.
+      'a page that falls silent after a chunk, not while it sends',
+      async (page: ReturnType<typeof reader>) => {
+        await vi.advanceTimersByTimeAsync(stalledTransferMs - 1);
+        page.begin('big.bin', 2);
+        await vi.advanceTimersByTimeAsync(1);
+        quietly(page.chunks(Buffer.from('a')));
       },
     ],
   ])('gives up, after the stall bound and not before, %s', async (_case, act) => {
