@@ -1,5 +1,6 @@
 import { backgroundOverride } from './backgroundColor';
 import type { BrowserContext, CDPSession, Download, Frame, Page, Request } from 'playwright-core';
+import { webViewUserAgent } from '../page/userAgent';
 import type { Position } from '../platform/location';
 import type { WebViewNode } from '../platform/view';
 import type {
@@ -540,13 +541,8 @@ async function applySettings(
   if (!settings.javaScriptEnabled) {
     await cdp.send('Emulation.setScriptExecutionDisabled', { value: true });
   }
-  if (settings.userAgent !== null || settings.applicationNameForUserAgent) {
-    const base = settings.userAgent ?? own;
-    const userAgent = settings.applicationNameForUserAgent
-      ? `${base} ${settings.applicationNameForUserAgent}`
-      : base;
-    await cdp.send('Emulation.setUserAgentOverride', { userAgent });
-  }
+  const userAgent = webViewUserAgent(settings, () => own);
+  if (userAgent !== null) await cdp.send('Emulation.setUserAgentOverride', { userAgent });
   if (!settings.cacheEnabled || settings.cacheMode === 'noCache') {
     await cdp.send('Network.enable', {});
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });

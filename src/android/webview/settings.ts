@@ -9,6 +9,7 @@ import type {
   WebAuthenticationSupport,
   WebViewSettings,
 } from '../../platform/webView';
+import { webViewUserAgent } from '../../page/userAgent';
 
 /** android.webkit.WebSettings.LOAD_* */
 export const cacheModes: Readonly<Record<CacheMode, number>> = {
@@ -196,7 +197,7 @@ export function applyWebViewSettings(s: WebViewSettings, target: WebViewSettings
     storage.deleteAllWebStorage();
   }
 
-  const userAgent = userAgentString(s, () => settings.getUserAgentString());
+  const userAgent = webViewUserAgent(s, () => settings.getUserAgentString());
   if (userAgent !== null) settings.setUserAgentString(userAgent);
   settings.setDefaultTextEncodingName(s.defaultTextEncodingName);
 
@@ -268,17 +269,3 @@ export function webAuthenticationMissingLine(
 
 export const noWebAuthenticationLine =
   '⚠️ Este WebView não tem WebAuthn: a página não pode usar chaves de acesso (passkeys)';
-
-/**
- * Null: the web view's own user agent, left alone. The settings are applied again at every
- * attachment, to a web view whose string may hold the application name already: it is
- * appended once.
- */
-function userAgentString(s: WebViewSettings, ownUserAgent: () => string): string | null {
-  const applicationName = s.applicationNameForUserAgent.trim();
-  if (applicationName === '') return s.userAgent;
-  const suffix = ` ${applicationName}`;
-  const current = s.userAgent ?? ownUserAgent();
-  const base = current.endsWith(suffix) ? current.slice(0, -suffix.length) : current;
-  return `${base}${suffix}`;
-}
