@@ -9,6 +9,7 @@ import { BrandError } from './brandError';
 import { fetchResource } from './fetchResource';
 import { extensionOf, readIcon, squareIcon, type IconImage } from './icons';
 import { parseManifest, type ManifestBrand, type ManifestIcon } from './manifest';
+import { resourceFolder } from './resourceCheck';
 import { writeAllOrNothing } from './stagedFiles';
 import {
   configDefaults,
@@ -320,13 +321,12 @@ export async function runBrand({ root, argv, cwd, configName, say }: BrandRun): 
         ? null
         : await readIcon(config.maskableIcon, await readFile(config.maskableIcon));
   }
-  const res = 'App_Resources/Android/src/main/res';
   const resources = await androidResources(config, icon, maskable);
   await writeAllOrNothing(root, [
     { path: relative(root, configPath), content: text },
     ...branding,
-    ...resources.map(({ path, content }) => ({ path: `${res}/${path}`, content })),
+    ...resources.map(({ path, content }) => ({ path: `${resourceFolder}/${path}`, content })),
   ]);
   const written = [relative(root, configPath), ...branding.map(({ path }) => path)];
-  say(`wrote ${written.join(', ')} and ${resources.length} files in ${res}`);
+  say(`wrote ${written.join(', ')} and ${resources.length} files in ${resourceFolder}`);
 }
