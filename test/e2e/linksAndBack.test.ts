@@ -17,8 +17,8 @@ const e2e = useRig();
 
 /** The web application, and another site it links to, each its own server. */
 async function twoSites(appPages: (other: string) => Record<string, string>) {
-  const app = e2e.closeAfterTest(await startApp(e2e.rig.certificate));
-  const other = e2e.closeAfterTest(await startApp(e2e.rig.certificate));
+  const app = await startApp(e2e);
+  const other = await startApp(e2e);
   const otherUrl = otherSite(other);
   other.serve({
     '/': htmlPage('<h1>Help</h1><a id="deeper" href="/faq">FAQ</a>'),
@@ -79,7 +79,7 @@ describe('the back action', () => {
 describe('a link away from the app', () => {
   it('over plain HTTP opens in the system browser, and the page stays', async () => {
     const plain = `http://${elsewhereHost}:9/terms?lang=pt`;
-    const app = e2e.closeAfterTest(await startApp(e2e.rig.certificate));
+    const app = await startApp(e2e);
     app.serve({ '/': htmlPage(`<a id="terms" href="${plain}">terms</a>`) });
     const preview = await e2e.start({ startUrl: app.url });
     await untilLogged(preview, readyLine);
@@ -111,7 +111,7 @@ describe('a link away from the app', () => {
 
 describe('a link from another app', () => {
   it("of the web application's, while the app runs, loads in the web view", async () => {
-    const app = e2e.closeAfterTest(await startApp(e2e.rig.certificate));
+    const app = await startApp(e2e);
     app.serve({ '/': htmlPage('<h1>App</h1>'), '/orders': htmlPage('<h1>Orders</h1>') });
     const preview = await e2e.start({ startUrl: app.url });
     await untilLogged(preview, readyLine);
@@ -123,7 +123,7 @@ describe('a link from another app', () => {
   });
 
   it('of another site is ignored with one line', async () => {
-    const app = e2e.closeAfterTest(await startApp(e2e.rig.certificate));
+    const app = await startApp(e2e);
     app.serve({ '/': htmlPage('<h1>App</h1>') });
     const preview = await e2e.start({ startUrl: app.url });
     await untilLogged(preview, readyLine);
@@ -134,7 +134,7 @@ describe('a link from another app', () => {
   });
 
   it('that starts the app is its first request, instead of the start address', async () => {
-    const app = e2e.closeAfterTest(await startApp(e2e.rig.certificate));
+    const app = await startApp(e2e);
     app.serve({ '/': htmlPage('<h1>App</h1>'), '/orders': htmlPage('<h1>Orders</h1>') });
     const link = new URL('/orders', app.url).href;
     const preview = await e2e.start({ startUrl: app.url, openLink: link });

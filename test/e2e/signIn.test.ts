@@ -37,8 +37,7 @@ declare global {
 async function signInSetUp(
   provider: { host: string; refuseWebViews?: boolean } = { host: 'localhost' },
 ): Promise<{ app: TestApp; idp: TestProvider }> {
-  const app = await startApp(e2e.rig.certificate);
-  e2e.closeAfterTest(app);
+  const app = await startApp(e2e);
   const idp = await startProvider(e2e.rig.certificate, {
     ...provider,
     redirectUris: [new URL('/callback', app.url).href, new URL('/popup-callback', app.url).href],

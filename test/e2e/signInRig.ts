@@ -5,7 +5,7 @@ import { dirname, join } from 'node:path';
 import Provider from 'oidc-provider';
 import type { Page } from 'playwright-core';
 import { startLoopbackServer, type Certificate } from '../../src/preview/loopbackServer';
-import { eventually, htmlPage } from './support';
+import { eventually, htmlPage, type E2e } from './support';
 
 export const clientId = 'tavlo-test-app';
 
@@ -162,12 +162,12 @@ export const sessionCookie = 'tavlo_test_session';
 /**
  * A web application's server on loopback: fixed pages by path, scripts as JavaScript, and a
  * session cookie set on the sign-in's way back (its callback page), as a server-side session
- * is set.
+ * is set. It serves over HTTPS with the rig's certificate and is closed after the test.
  */
-export async function startApp(certificate: Certificate): Promise<TestApp> {
+export async function startApp(e2e: E2e): Promise<TestApp> {
   let pages: Record<string, string> = {};
   const seen: SeenRequest[] = [];
-  const server = await startLoopbackServer(certificate, (request, response) => {
+  const server = await startLoopbackServer(e2e.rig.certificate, (request, response) => {
     const path = new URL(request.url ?? '/', 'https://127.0.0.1').pathname;
     seen.push({ path, userAgent: request.headers['user-agent'] ?? '' });
     const page = pages[path];
@@ -184,12 +184,12 @@ export async function startApp(certificate: Certificate): Promise<TestApp> {
     }
     response.writeHead(200, headers).end(page);
   });
-  return {
+  return e2e.closeAfterTest({
     url: server.url,
     seen,
     serve: (next) => {
       pages = next;
     },
     close: () => server.close(),
-  };
+  });
 }

@@ -64,7 +64,7 @@ const probe = `
 
 describe('a window the web application opens', () => {
   it('is a web view of its own over the page: it talks with its opener, closes, and the page is as it was', async () => {
-    const app = e2e.closeAfterTest(await startApp(e2e.rig.certificate));
+    const app = await startApp(e2e);
     app.serve({
       '/': openerPage(`document.getElementById('open').onclick = function () {
         window.open('/window', 'greeting', 'width=400,height=600');
@@ -95,7 +95,7 @@ describe('a window the web application opens', () => {
   });
 
   it('by a link with a target opens once over the page, and the back action closes it', async () => {
-    const app = e2e.closeAfterTest(await startApp(e2e.rig.certificate));
+    const app = await startApp(e2e);
     app.serve({ '/': openerPage(''), '/other': htmlPage('<h1>Other</h1>') });
     const preview = await e2e.start({ startUrl: app.url });
     await untilLogged(preview, readyLine);
@@ -114,8 +114,8 @@ describe('a window the web application opens', () => {
   });
 
   it('of either origin gets no position, no bridge, no override and no camera, which stay the page’s', async () => {
-    const app = e2e.closeAfterTest(await startApp(e2e.rig.certificate));
-    const other = e2e.closeAfterTest(await startApp(e2e.rig.certificate));
+    const app = await startApp(e2e);
+    const other = await startApp(e2e);
     const otherUrl = otherSite(other);
     const probePage = htmlPage(`<script>${probe}
       probe((location.origin === '${new URL(otherUrl).origin}' ? 'other' : 'own') + location.search);
@@ -166,8 +166,8 @@ describe('a window the web application opens', () => {
   });
 
   it("of another site's page opens in the system browser, not over the app", async () => {
-    const app = e2e.closeAfterTest(await startApp(e2e.rig.certificate));
-    const other = e2e.closeAfterTest(await startApp(e2e.rig.certificate));
+    const app = await startApp(e2e);
+    const other = await startApp(e2e);
     const otherUrl = otherSite(other);
     other.serve({
       '/': htmlPage(
@@ -191,7 +191,7 @@ describe('a window the web application opens', () => {
   });
 
   it('beyond five at once is refused with one line', async () => {
-    const app = e2e.closeAfterTest(await startApp(e2e.rig.certificate));
+    const app = await startApp(e2e);
     app.serve({
       '/': openerPage(`document.getElementById('open').onclick = function () {
         for (var i = 0; i < 7; i++) window.open('/window?' + i, 'w' + i);
