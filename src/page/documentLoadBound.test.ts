@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { findWebView, type FakePlatform, type FakeWebView } from '../../test/fakePlatform';
+import { failureLines, offlineShown } from '../../test/loadFailures';
 import { startPage, startUrl } from '../../test/startPage';
 import { documentLoadBoundMs, staysInDocument } from './documentLoadBound';
 import { firstRetryDelayMs } from './offlineRetry';
-import type { _WebViewPageState } from './webViewPageState';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -13,14 +13,6 @@ afterEach(() => {
 });
 
 const timeoutLine = 'DEU TIMEOUT';
-
-function failureLines(fake: FakePlatform): string[] {
-  return fake.logLines.filter((line) => line.startsWith('DEU '));
-}
-
-function offlineShown(fake: FakePlatform, page: _WebViewPageState): boolean {
-  return !page.isOnline && findWebView(fake.frame()) === null;
-}
 
 describe('a first load that neither finishes nor fails', () => {
   it('is taken as a time-out at its deadline, and not a moment before', async () => {
@@ -117,7 +109,7 @@ describe('a first load that neither finishes nor fails', () => {
     expect(findWebView(fake.frame())).not.toBeNull();
     await vi.advanceTimersByTimeAsync(100_000);
     expect(web.loadedUrls).toEqual([]);
-    expect(fake.logLines.filter((line) => line.startsWith('DEU '))).toEqual([timeoutLine]);
+    expect(failureLines(fake)).toEqual([timeoutLine]);
   });
 
   it('of a link the app was started with is retried at that link', async () => {
@@ -169,9 +161,9 @@ describe('loads after the first', () => {
     const { fake, page } = await appShowing();
     await load(fake);
     await vi.advanceTimersByTimeAsync(documentLoadBoundMs - 1);
-    expect(fake.logLines.filter((line) => line.startsWith('DEU '))).toEqual([]);
+    expect(failureLines(fake)).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
-    expect(fake.logLines.filter((line) => line.startsWith('DEU '))).toEqual([timeoutLine]);
+    expect(failureLines(fake)).toEqual([timeoutLine]);
     expect(page.isOnline).toBe(false);
   });
 
@@ -198,7 +190,7 @@ describe('loads after the first', () => {
     const { fake, page } = await appShowing();
     await load(fake);
     await vi.advanceTimersByTimeAsync(documentLoadBoundMs * 3);
-    expect(fake.logLines.filter((line) => line.startsWith('DEU '))).toEqual([]);
+    expect(failureLines(fake)).toEqual([]);
     expect(page.isOnline).toBe(true);
   });
 
@@ -213,7 +205,7 @@ describe('loads after the first', () => {
       fake.connectivityStream.emit(['wifi']);
       expect(web.navigate(url, { isRedirect })).toEqual({ action: 'allow' });
       await vi.advanceTimersByTimeAsync(documentLoadBoundMs);
-      expect(fake.logLines.filter((line) => line.startsWith('DEU '))).toEqual([timeoutLine]);
+      expect(failureLines(fake)).toEqual([timeoutLine]);
     },
   );
 
@@ -223,7 +215,7 @@ describe('loads after the first', () => {
     await vi.advanceTimersByTimeAsync(1000);
     web.navigate(`${startUrl}orders`);
     await vi.advanceTimersByTimeAsync(documentLoadBoundMs * 3);
-    expect(fake.logLines.filter((line) => line.startsWith('DEU '))).toEqual([]);
+    expect(failureLines(fake)).toEqual([]);
   });
 });
 

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { findWebView, pressRetry, type FakePlatform } from '../../test/fakePlatform';
+import { failureLines, offlineShown } from '../../test/loadFailures';
 import { startPage, startUrl } from '../../test/startPage';
 import { documentLoadBoundMs } from './documentLoadBound';
 import { firstRetryDelayMs, maxRetryDelayMs, nextRetryDelay } from './offlineRetry';
-import type { _WebViewPageState } from './webViewPageState';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -52,15 +52,6 @@ async function overRefusingServer() {
 
 async function advanceTo(startedAt: number, ms: number): Promise<void> {
   await vi.advanceTimersByTimeAsync(startedAt + ms - Date.now());
-}
-
-/** The lines of failed loads (each load stop, of an error page too, logs its own). */
-function failureLines(fake: FakePlatform): string[] {
-  return fake.logLines.filter((line) => line.startsWith('DEU '));
-}
-
-function offlineShown(fake: FakePlatform, page: _WebViewPageState): boolean {
-  return !page.isOnline && findWebView(fake.frame()) === null;
 }
 
 describe('retries after a refused connection', () => {
