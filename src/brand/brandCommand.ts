@@ -235,6 +235,16 @@ function checkStartUrl(file: TavloConfigFile, flags: TavloConfigFile): void {
   );
 }
 
+/** What went wrong in a tavlo.config.json said as the command's own error. */
+function asBrandError<T>(read: () => T): T {
+  try {
+    return read();
+  } catch (error) {
+    if (error instanceof TavloConfigError) throw new BrandError(error.message);
+    throw error;
+  }
+}
+
 /**
  * `npm run brand`: the new tavlo.config.json and the resources made from it, all checked and
  * drawn before the first file is written, then written all or nothing.
@@ -245,14 +255,7 @@ export async function runBrand({ root, argv, cwd, configName, say }: BrandRun): 
     say(brandUsage);
     return;
   }
-  const existing = (() => {
-    try {
-      return loadConfig(root, { TAVLO_CONFIG: configName });
-    } catch (error) {
-      if (error instanceof TavloConfigError) throw new BrandError(error.message);
-      throw error;
-    }
-  })();
+  const existing = asBrandError(() => loadConfig(root, { TAVLO_CONFIG: configName }));
   const configPath = existing.path ?? resolve(root, configName?.trim() || configFileName);
   const folder = dirname(configPath);
   const relativeToConfig = (path: string) => relative(folder, join(root, path));
@@ -307,13 +310,7 @@ export async function runBrand({ root, argv, cwd, configName, say }: BrandRun): 
 
   const text = `${JSON.stringify(file, null, 2)}\n`;
   const willExist = new Set(branding.map(({ path }) => join(root, path)));
-  let config;
-  try {
-    config = resolveConfig(parseConfigText(text), folder, {}, willExist);
-  } catch (error) {
-    if (error instanceof TavloConfigError) throw new BrandError(error.message);
-    throw error;
-  }
+  const config = asBrandError(() => resolveConfig(parseConfigText(text), folder, {}, willExist));
   if (flags.manifest === undefined) {
     icon = config.icon === null ? null : await readIcon(config.icon, await readFile(config.icon));
     maskable =
