@@ -14,6 +14,22 @@ export function hostNowMs(): number {
 
 export const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+/** Polls `probe` every `pollMs` until it gives something other than null, for at most `timeoutMs`. */
+export async function waitFor<T>(
+  probe: () => T | null | Promise<T | null>,
+  timeoutMs: number,
+  what: string,
+  pollMs: number,
+): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await probe();
+    if (value !== null) return value;
+    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
+    await sleep(pollMs);
+  }
+}
+
 export interface PageClock {
   /** The document's time origin on CLOCK_MONOTONIC, in milliseconds. */
   readonly originMs: number;

@@ -7,7 +7,7 @@ import { browserProcessId } from '../src/preview/chromium';
 import { startLoopbackServer, type LoopbackServer } from '../src/preview/loopbackServer';
 import { runPreview, type PreviewHandle } from '../src/preview/runPreview';
 import { createLoopbackCertificate } from '../src/preview/selfSignedCertificate';
-import { hostNowMs, sleep } from './clock';
+import { hostNowMs, sleep, waitFor } from './clock';
 import { treeResidentBytes } from './processTree';
 
 const MiB = 1024 * 1024;
@@ -77,16 +77,6 @@ async function sha256Of(path: string): Promise<string> {
   return hash.digest('hex');
 }
 
-async function waitFor<T>(probe: () => T | null, timeoutMs: number, what: string): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const value = probe();
-    if (value !== null) return value;
-    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
-    await sleep(2);
-  }
-}
-
 /**
  * The preview on the download page, and beside it, in a context of its own of the same
  * Chromium, the same page downloading through Chromium alone (the floor). `pageRead` forces the
@@ -118,6 +108,7 @@ export async function openDownloadBench({
     () => handle.context.pages().find((candidate) => candidate.url() === server.url) ?? null,
     30_000,
     "the web view's page",
+    2,
   );
   await page.waitForLoadState('load');
   const floorContext = await handle.browser.newContext({
@@ -164,6 +155,7 @@ export async function openDownloadBench({
       },
       600_000,
       `the download of ${name}`,
+      2,
     );
     const ms = hostNowMs() - start;
     sampling = false;

@@ -6,7 +6,7 @@ import type { Position } from '../src/platform/location';
 import { startLoopbackServer, type LoopbackServer } from '../src/preview/loopbackServer';
 import { runPreview, type PreviewHandle } from '../src/preview/runPreview';
 import { createLoopbackCertificate } from '../src/preview/selfSignedCertificate';
-import { calibratePageClock, type PageClock } from './clock';
+import { calibratePageClock, waitFor, type PageClock } from './clock';
 
 const benchPageFile = join(__dirname, 'page', 'index.html');
 
@@ -50,20 +50,6 @@ async function serveBenchPage(certificate: { key: string; cert: string }): Promi
   });
 }
 
-async function waitFor<T>(
-  probe: () => T | null | Promise<T | null>,
-  timeoutMs: number,
-  what: string,
-): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await probe();
-    if (value !== null) return value;
-    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-}
-
 export async function openBenchSession(): Promise<BenchSession> {
   const certificate = await createLoopbackCertificate();
   const server = await serveBenchPage(certificate);
@@ -80,11 +66,13 @@ export async function openBenchSession(): Promise<BenchSession> {
     () => (handle.log.lines.includes(readyLine) ? true : null),
     30_000,
     'the first load stop of the bench page',
+    20,
   );
   const page = await waitFor(
     () => handle.context.pages().find((candidate) => candidate.url() === server.url) ?? null,
     5_000,
     "the web view's page",
+    20,
   );
   const cdp = await handle.context.newCDPSession(page);
   const clock = await calibratePageClock(cdp, 200);
