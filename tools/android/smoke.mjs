@@ -465,8 +465,8 @@ class Smoke {
     this.shell('svc', 'data', state);
   }
 
-  offlineScreen() {
-    return this.window()?.some((node) => node.text === appTexts.offlineTitle) ?? false;
+  offlineScreen(nodes = this.window()) {
+    return nodes?.some((node) => node.text === appTexts.offlineTitle) ?? false;
   }
 
   async network() {
@@ -490,11 +490,7 @@ class Smoke {
     this.say('network: turned on (svc wifi enable; svc data enable)');
     const back = await this.poll(() => {
       const nodes = this.window();
-      return (
-        nodes !== null &&
-        nodes[0]?.packageName === appId &&
-        !nodes.some((n) => n.text === appTexts.offlineTitle)
-      );
+      return nodes !== null && nodes[0]?.packageName === appId && !this.offlineScreen(nodes);
     });
     if (!back)
       this.fail('network on', 'the offline screen to go', `it stayed ${this.options.timeout} s`);
