@@ -1,12 +1,10 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
-import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { LoopbackServer } from '../../src/preview/loopbackServer';
-import { repositoryRoot } from './processes';
-import { eventually, htmlPage, servePages, unusedPort } from './support';
+import { spawnPreview, type RunningPreview } from './processes';
+import { eventually, htmlPage, readyLine, servePages, unusedPort } from './support';
 
 const resolve = createRequire(__filename).resolve;
 
@@ -29,7 +27,7 @@ async function mapPwa(): Promise<LoopbackServer> {
 }
 
 let pwa: LoopbackServer;
-let preview: ChildProcess;
+let preview: RunningPreview | undefined;
 let endpoint: { url: string; token: string };
 let browser: Browser;
 let page: Page;
@@ -55,31 +53,24 @@ const marker = () =>
 beforeAll(async () => {
   pwa = await mapPwa();
   const [controlPort, inspectPort] = [await unusedPort(), await unusedPort()];
-  preview = spawn(
-    process.execPath,
-    [
-      resolve('tsx/cli'),
-      join(repositoryRoot, 'src/preview/main.ts'),
-      '--headless',
-      '--duration',
-      '120',
-      '--start-url',
-      pwa.url,
-      '--control-port',
-      String(controlPort),
-      '--inspect-port',
-      String(inspectPort),
-    ],
-    { cwd: repositoryRoot, stdio: ['ignore', 'pipe', 'pipe'] },
+  preview = spawnPreview([
+    '--headless',
+    '--duration',
+    '120',
+    '--start-url',
+    pwa.url,
+    '--control-port',
+    String(controlPort),
+    '--inspect-port',
+    String(inspectPort),
+  ]);
+  // Each wait is for what the preview prints, however long a busy machine takes to start it.
+  const { url, token } = await preview.printed(
+    'stderr',
+    /control endpoint on (?<url>\S+), token (?<token>[0-9a-f]{32})/,
   );
-  let stderr = '';
-  preview.stderr!.setEncoding('utf8').on('data', (text: string) => (stderr += text));
-  preview.stdout!.resume();
-  endpoint = await eventually(() => {
-    const found = /control endpoint on (\S+), token ([0-9a-f]{32})/.exec(stderr);
-    if (!found) throw new Error(`no control endpoint yet: ${stderr}`);
-    return { url: found[1]!, token: found[2]! };
-  }, 30_000);
+  endpoint = { url: url!, token: token! };
+  await preview.printed('stdout', readyLine);
   browser = await chromium.connectOverCDP(`http://127.0.0.1:${inspectPort}`);
   page = await eventually(() => {
     const found = browser
@@ -93,11 +84,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await browser?.close();
-  if (preview && preview.exitCode === null) {
-    const exited = new Promise((done) => preview.once('exit', done));
-    preview.kill('SIGTERM');
-    await exited;
-  }
+  await preview?.stop();
   await pwa?.close();
 });
 
@@ -177,7 +164,7 @@ describe("the preview's control endpoint, driven by a web team's own Playwright 
     const answer = await send();
     expect(answer.status).toBe(status);
     expect(Object.keys(answer.body)).toEqual(['error']);
-    expect(preview.exitCode).toBeNull();
+    expect(preview!.exitCode).toBeNull();
     expect((await command('GET', '/log')).status).toBe(200);
   });
 });

@@ -92,6 +92,8 @@ export interface RunningPreview {
   ): Promise<Readonly<Record<string, string>>>;
   /** Stops the preview as a terminal's kill does, and waits for its end. */
   stop(): Promise<ProcessResult>;
+  /** Null while it runs. */
+  readonly exitCode: number | null;
 }
 
 /**
@@ -157,6 +159,9 @@ export function spawnPreview(
       if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
       const code = await ended;
       return { code, ...output };
+    },
+    get exitCode() {
+      return child.exitCode;
     },
   };
 }
