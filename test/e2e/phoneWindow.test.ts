@@ -170,16 +170,15 @@ describe.skipIf(missing !== null)('the headed preview', () => {
       return opened;
     });
     // An ordinary browser window, its toolbar above the viewport: the window is that much taller,
-    // and no narrower than Chromium lets such a window be (500).
-    const { bounds } = await eventually(async () => {
-      const window = await windowOf(preview, page);
-      expect(window.bounds).toMatchObject({ left: 0, top: 0 });
-      expect(window.bounds.width).toBeGreaterThanOrEqual(phonePlace.width);
-      return window;
-    });
-    const toolbar = bounds.height! - phonePlace.height;
-    expect(toolbar).toBeGreaterThan(0);
+    // and no narrower than Chromium lets such a window be (500). Its bounds are read with each
+    // look at the screen: the window is put in place and then given its size, and a look taken
+    // between the two must not fix the toolbar's height.
     await eventually(async () => {
+      const { bounds } = await windowOf(preview, page);
+      expect(bounds).toMatchObject({ left: 0, top: 0 });
+      expect(bounds.width).toBeGreaterThanOrEqual(phonePlace.width);
+      const toolbar = bounds.height! - phonePlace.height;
+      expect(toolbar).toBeGreaterThan(0);
       const image = await display.capture();
       const viewport = { ...phonePlace, top: toolbar };
       expect(
