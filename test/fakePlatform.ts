@@ -105,10 +105,15 @@ export class FakePlatform implements Platform {
 
   /** Whether the fake web view downloads blob: and data: addresses itself. */
   webViewsDownloadBlobs = false;
+  /** Whether the fake bridge carries bytes: the page's calls may then bring a Uint8Array. */
+  webViewsCarryBytes = false;
 
   readonly webViews: WebViewComponent = ((fake: FakePlatform) => ({
     get downloadsBlobs() {
       return fake.webViewsDownloadBlobs;
+    },
+    get carriesBytes() {
+      return fake.webViewsCarryBytes;
     },
     createKeepAlive: (): KeepAliveToken => ({ id: `keep-alive-${++fake.keepAliveCounter}` }),
     release: (token: KeepAliveToken) => {
@@ -614,9 +619,11 @@ export class FakeWebView {
     name: string,
     origin: string | null,
     args: unknown[] = [],
+    bytes?: Uint8Array,
   ): string | Promise<string> | null {
     const handler = this.handlers.get(name);
-    return handler ? handler({ args, origin }) : null;
+    if (!handler) return null;
+    return handler(bytes === undefined ? { args, origin } : { args, origin, bytes });
   }
 
   requireController(): WebViewController {
@@ -686,14 +693,16 @@ export class FakeDownloadFolder implements DownloadFolder {
     const parts: Buffer[] = [];
     this.writing.set(name, parts);
     // The shells' own sink around an in-memory file: only the file is the fake's.
+    const write = async (bytes: Buffer) => {
+      if (this.holdWrites) await new Promise<void>((resolve) => this.heldWrites.push(resolve));
+      if (this.failed('write')) throw new Error('no space left');
+      const short = this.shortWrite?.at === this.writes++ ? this.shortWrite.dropped : 0;
+      parts.push(bytes.subarray(0, Math.max(0, bytes.length - short)));
+    };
     const sink = stagedSink(name, {
-      write: async (data) => {
-        if (this.holdWrites) await new Promise<void>((resolve) => this.heldWrites.push(resolve));
-        if (this.failed('write')) throw new Error('no space left');
-        const bytes = Buffer.from(data, 'base64');
-        const short = this.shortWrite?.at === this.writes++ ? this.shortWrite.dropped : 0;
-        parts.push(bytes.subarray(0, Math.max(0, bytes.length - short)));
-      },
+      write: (data) => write(Buffer.from(data, 'base64')),
+      // The fake bridge's bytes are the Uint8Array a test gave; copied, as a real bridge's are.
+      writeBytes: (bytes) => write(Buffer.from(bytes as Uint8Array)),
       close: () => {},
       size: () => parts.reduce((total, part) => total + part.length, 0),
       publish: () => {

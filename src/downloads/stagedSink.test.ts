@@ -20,11 +20,16 @@ function staged(
       return result;
     };
   const write = step('write', undefined);
+  const writeBytes = step('writeBytes', undefined);
+  const hold = (bytes: number) => (held += bytes - (lost?.at === writes++ ? lost.bytes : 0));
   const file: StagedFile = {
     write: (data) => {
       write(data);
-      const bytes = Buffer.from(data, 'base64').length;
-      held += bytes - (lost?.at === writes++ ? lost.bytes : 0);
+      hold(Buffer.from(data, 'base64').length);
+    },
+    writeBytes: (bytes) => {
+      writeBytes(bytes.byteLength);
+      hold(bytes.byteLength);
     },
     close: step('close', undefined),
     size: () => held,
@@ -71,6 +76,16 @@ describe('a staged sink', () => {
       expect(steps.slice(3)).toEqual(['close', 'discard']);
     },
   );
+
+  it('counts bytes given as they are with those given as text', async () => {
+    const { file, steps } = staged({}, { at: 1, bytes: 1 });
+    const sink = stagedSink('report.pdf', file);
+    await sink.writeBase64('AAEC');
+    await sink.writeBytes(new Uint8Array(5));
+    await expect(sink.commit()).rejects.toThrow(wrongSizeReason(7, 8));
+    expect(steps).toEqual(['write AAEC', 'writeBytes 5', 'close', 'discard']);
+    await expect(sink.writeBytes(new Uint8Array(1))).rejects.toThrow('no longer being written');
+  });
 
   it('puts no file in place that holds more bytes than given', async () => {
     const { file, steps } = staged({}, { at: 0, bytes: -2 });

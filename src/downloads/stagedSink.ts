@@ -1,10 +1,13 @@
 import type { FileSink } from '../platform/downloads';
+import type { PageBytes } from '../platform/webView';
 import { base64ByteLength } from './base64';
 
 /** A file being written aside, the platform's part of a sink. */
 export interface StagedFile {
   /** Writes every byte or fails: a write that stops short goes on until all are written. */
   write(bytesAsBase64: string): void | Promise<void>;
+  /** The same, for bytes the page sent through the platform's bridge as they are. */
+  writeBytes(bytes: PageBytes): void | Promise<void>;
   close(): void | Promise<void>;
   /** How many bytes the closed file holds, as the storage reports it. */
   size(): number | Promise<number>;
@@ -38,6 +41,11 @@ export function stagedSink(name: string, file: StagedFile): FileSink {
       if (bytes === null) throw new Error('bytes that are no base64 chunk');
       given += bytes;
       await file.write(data);
+    },
+    async writeBytes(bytes) {
+      checkOpen();
+      given += bytes.byteLength;
+      await file.writeBytes(bytes);
     },
     async commit() {
       checkOpen();

@@ -1,4 +1,4 @@
-import type { DownloadRequest } from './webView';
+import type { DownloadRequest, PageBytes } from './webView';
 
 /**
  * Where downloads are kept: the public Downloads folder on the phone, the preview's downloads
@@ -25,6 +25,8 @@ export interface DownloadFolder {
 export interface FileSink {
   /** Appends bytes given as base64 text, the form in which they leave the page; all or none. */
   writeBase64(data: string): Promise<void>;
+  /** Appends bytes the page sent through this platform's bridge; all or none. */
+  writeBytes(bytes: PageBytes): Promise<void>;
   /**
    * The file is complete: resolves with where the user finds it. Never overwrites a file, and
    * never puts one in place that holds fewer or more bytes than it was given.

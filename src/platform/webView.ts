@@ -19,6 +19,12 @@ export interface WebViewComponent {
    * cannot (the Android web view), the core has them read through the page.
    */
   readonly downloadsBlobs: boolean;
+  /**
+   * Whether the page's bridge carries a call's bytes as they are (the Android web view's
+   * array-buffer messages), so that a download read in the page travels as bytes rather than as
+   * base64 text.
+   */
+  readonly carriesBytes: boolean;
   /** A token with an id unique within the process. */
   createKeepAlive(): KeepAliveToken;
   /**
@@ -44,6 +50,17 @@ export interface ScriptHandlerCall {
   readonly args: readonly unknown[];
   /** Scheme, host and port of the calling document, e.g. "https://app.example:443"; null when unknown. */
   readonly origin: string | null;
+  /** The bytes the page sent with the call, where the bridge carries bytes. */
+  readonly bytes?: PageBytes;
+}
+
+/**
+ * Bytes a page sent through the bridge, as the platform received them. The core reads their
+ * length only; the platform's own download folder writes them, without a copy through the UI
+ * thread's script.
+ */
+export interface PageBytes {
+  readonly byteLength: number;
 }
 
 /**

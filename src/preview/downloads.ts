@@ -196,6 +196,9 @@ export class PreviewDownloads implements DownloadService, DownloadFolder {
     const file: FileHandle = await open(staged.temporary, 'wx');
     return stagedSink(name, {
       write: (data) => writeAll(file, Buffer.from(data, 'base64')),
+      writeBytes: () => {
+        throw new Error("the preview's bridge carries no bytes");
+      },
       close: () => file.close(),
       size: async () => (await stat(staged.temporary)).size,
       publish: staged.publish,

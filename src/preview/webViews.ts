@@ -131,6 +131,9 @@ export class PreviewWebViewComponent implements WebViewComponent {
     return !this.host.readDownloadsInPage;
   }
 
+  /** The DevTools binding the preview's bridge goes through takes text only. */
+  readonly carriesBytes = false;
+
   createKeepAlive(): KeepAliveToken {
     this.counter += 1;
     return { id: `web-view-${process.pid}-${this.counter}` };

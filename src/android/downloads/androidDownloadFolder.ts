@@ -7,6 +7,7 @@ import { partialFileName } from '../../downloads/partialFiles';
 import { stagedSink } from '../../downloads/stagedSink';
 import type { RuntimePermissions } from '../permissions/runtimePermissions';
 import { ensureStoragePermission } from './storagePermission';
+import type { AndroidPageBytes } from '../webview/pageBytes';
 
 const relativeDownloads = () => `${android.os.Environment.DIRECTORY_DOWNLOADS}/`;
 
@@ -213,6 +214,10 @@ function streamSink(
 ): FileSink {
   return stagedSink(name, {
     write: (data) => out.write(bytesOf(data)),
+    writeBytes: (bytes) => {
+      const { array, offset, byteLength } = bytes as AndroidPageBytes;
+      out.write(array, offset, byteLength);
+    },
     close: () => out.close(),
     size: file.size,
     publish: file.publish,

@@ -6,6 +6,7 @@ import {
 } from '@nativescript/core';
 import type { DownloadFolder, FileSink } from '../../platform/downloads';
 import type { ShareContent, ShareSheet, ShareSheetListener } from '../../platform/share';
+import type { AndroidPageBytes } from '../webview/pageBytes';
 import { stagedSink } from '../../downloads/stagedSink';
 import { currentActivity } from '../toolkit/activity';
 import { deleteStaleFiles } from '../toolkit/staleFiles';
@@ -67,6 +68,10 @@ class SharedFilesFolder implements DownloadFolder {
       const out = new java.io.FileOutputStream(partial);
       return stagedSink(name, {
         write: (data) => out.write(android.util.Base64.decode(data, android.util.Base64.NO_WRAP)),
+        writeBytes: (bytes) => {
+          const { array, offset, byteLength } = bytes as AndroidPageBytes;
+          out.write(array, offset, byteLength);
+        },
         close: () => out.close(),
         size: () => partial.length(),
         publish: () => {

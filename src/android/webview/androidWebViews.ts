@@ -11,6 +11,7 @@ import { sendWindow, windowNode } from './popupWindows';
 export class AndroidWebViews implements WebViewComponent {
   /** The Android web view reports a blob: or data: download, but has nothing of it to keep. */
   readonly downloadsBlobs = false;
+  readonly carriesBytes = false;
   private nextId = 1;
   private readonly kept = new Map<string, KeptWebView>();
   /** The views of pages' elements in full screen, by their tokens. */
