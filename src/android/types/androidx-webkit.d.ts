@@ -13,6 +13,8 @@ declare namespace androidx {
       static readonly SAFE_BROWSING_ENABLE: string;
       static readonly OFF_SCREEN_PRERASTER: string;
       static readonly WEB_AUTHENTICATION: string;
+      /** androidx.webkit 1.8.0 on: the injected object's postMessage takes an ArrayBuffer. */
+      static readonly WEB_MESSAGE_ARRAY_BUFFER: string;
       static isFeatureSupported(feature: string): boolean;
     }
 
@@ -82,6 +84,8 @@ declare namespace androidx {
       getType(): number;
       /** Throws for a message that is not text (an ArrayBuffer's). */
       getData(): string | null;
+      /** The ArrayBuffer's bytes; throws for a message that is no ArrayBuffer. */
+      getArrayBuffer(): androidNative.Array<number>;
     }
 
     export abstract class JavaScriptReplyProxy extends java.lang.Object {

@@ -2,6 +2,7 @@ import type { WebViewNode } from '../../platform/view';
 import type { KeepAliveToken, WebViewComponent, WindowWebView } from '../../platform/webView';
 import { startEngine, startWebViewEngine } from './engineStart';
 import { KeptWebView, type WebViewShellServices } from './keptWebView';
+import { webViewCarriesBytes } from './messageBytes';
 import { sendWindow, windowNode } from './popupWindows';
 
 /**
@@ -11,7 +12,9 @@ import { sendWindow, windowNode } from './popupWindows';
 export class AndroidWebViews implements WebViewComponent {
   /** The Android web view reports a blob: or data: download, but has nothing of it to keep. */
   readonly downloadsBlobs = false;
-  readonly carriesBytes = false;
+  get carriesBytes(): boolean {
+    return webViewCarriesBytes();
+  }
   private nextId = 1;
   private readonly kept = new Map<string, KeptWebView>();
   /** The views of pages' elements in full screen, by their tokens. */

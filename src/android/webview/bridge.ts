@@ -1,4 +1,5 @@
-import type { ScriptHandler } from '../../platform/webView';
+import type { PageBytes, ScriptHandler } from '../../platform/webView';
+import { binaryCallOf, type ByteArray } from './binaryCall';
 import { messageOf } from '../../web/errorMessage';
 
 /** The object the web view injects into the start origin's documents: `window.tavlo`. */
@@ -7,9 +8,12 @@ export const bridgeObjectName = 'tavlo';
 /**
  * Runs at document start in the start origin's documents. It gives the injected object
  * `callHandler(name, ...args)`, which resolves with the handler's parsed reply; every call
- * carries its own id, so that calls made at the same time each get their own reply. What it
- * uses is taken before the page's scripts run, and the message text is put together here: a
- * call's arguments reach no function of the page's, nor a `toJSON` on a prototype.
+ * carries its own id, so that calls made at the same time each get their own reply. Where the
+ * web view carries array buffers, `callHandlerWithBytes(name, arg, bytes)` sends an ArrayBuffer
+ * with the call, as one array-buffer message: the call's text, then the bytes (see
+ * `binaryCallOf`). What it uses is taken before the page's scripts run, and the message is put
+ * together here: a call's arguments and bytes reach no function of the page's, nor a `toJSON`
+ * on a prototype.
  */
 export const bridgeScript = `(function () {
   var bridge = window.${bridgeObjectName};
@@ -34,12 +38,16 @@ export const bridgeScript = `(function () {
   }
   if (typeof bridge.addEventListener === 'function') bridge.addEventListener('message', onReply);
   else bridge.onmessage = onReply;
-  bridge.callHandler = function (name) {
+  function callText(name, args, first) {
     var text = '{"name":' + stringify(toString(name)) + ',"args":[';
-    for (var i = 1; i < arguments.length; i++) {
-      var arg = stringify(arguments[i]);
-      text += (i > 1 ? ',' : '') + (arg === undefined ? 'null' : arg);
+    for (var i = first; i < args.length; i++) {
+      var arg = stringify(args[i]);
+      text += (i > first ? ',' : '') + (arg === undefined ? 'null' : arg);
     }
+    return text + '],"id":';
+  }
+  // The message is made once the call has its id.
+  function send(messageOf) {
     return new Promise_(function (resolve, reject) {
       var id = nextId++;
       var call = Object.create(null);
@@ -47,28 +55,88 @@ export const bridgeScript = `(function () {
       call.reject = reject;
       pending[id] = call;
       try {
-        post(bridge, text + '],"id":' + id + '}');
+        post(bridge, messageOf(id));
       } catch (e) {
         delete pending[id];
         reject(e);
       }
     });
+  }
+  bridge.callHandler = function (name) {
+    var text = callText(name, arguments, 1);
+    return send(function (id) { return text + id + '}'; });
+  };
+  if (typeof TextEncoder !== 'function') return;
+  var encoder = new TextEncoder();
+  var encode = bindCall(TextEncoder.prototype.encode);
+  var Bytes = Uint8Array;
+  var typedArray = Object.getPrototypeOf(Uint8Array.prototype);
+  var setBytes = bindCall(typedArray.set);
+  var lengthOf = bindCall(Object.getOwnPropertyDescriptor(typedArray, 'length').get);
+  var bufferOf = bindCall(Object.getOwnPropertyDescriptor(typedArray, 'buffer').get);
+  // Throws for anything but an ArrayBuffer, as the message must be one.
+  var bufferLength = bindCall(Object.getOwnPropertyDescriptor(ArrayBuffer.prototype, 'byteLength').get);
+  bridge.callHandlerWithBytes = function (name, arg, bytes) {
+    try {
+      bufferLength(bytes);
+    } catch (e) {
+      return new Promise_(function (resolve, reject) { reject(e); });
+    }
+    var text = callText(name, [arg], 0);
+    var content = new Bytes(bytes);
+    return send(function (id) {
+      var head = encode(encoder, text + id + '}');
+      var headLength = lengthOf(head);
+      var message = new Bytes(4 + headLength + lengthOf(content));
+      message[0] = (headLength >>> 24) & 255;
+      message[1] = (headLength >>> 16) & 255;
+      message[2] = (headLength >>> 8) & 255;
+      message[3] = headLength & 255;
+      setBytes(message, head, 4);
+      setBytes(message, content, 4 + headLength);
+      return bufferOf(message);
+    });
   };
 })();`;
 
 /** The part of androidx.webkit's WebMessageCompat a message is read through. */
-export interface PageMessage {
+export interface PageMessage<A extends ByteArray = ByteArray> {
   getType(): number;
   getData(): string | null;
+  getArrayBuffer(): A;
+}
+
+/** androidx.webkit's numbers for a message's payload. */
+export interface MessageTypes {
+  readonly text: number;
+  readonly arrayBuffer: number;
+}
+
+/** A page's call as a message brings it: its JSON text, and any bytes sent with it. */
+export interface PageCall<A extends ByteArray> {
+  readonly text: string | null;
+  readonly bytes?: { readonly array: A; readonly offset: number; readonly byteLength: number };
 }
 
 /**
- * The text of a page's message, or null for one that is no text (an ArrayBuffer, which recent
- * androidx.webkit refuses to read as text by throwing): such a call is a malformed one.
+ * The call a page's message carries. Text is the call itself; an ArrayBuffer, where the web
+ * view carries them, is a call with its bytes, which stay where the web view put them. Any
+ * other message (an ArrayBuffer where bytes are not taken, a payload type of a later release,
+ * which recent androidx.webkit refuses to read as text by throwing) is a malformed call: no text.
  */
-export function messageText(message: PageMessage, textType: number): string | null {
-  if (message.getType() !== textType) return null;
-  return message.getData();
+export function pageCallOf<A extends ByteArray>(
+  message: PageMessage<A>,
+  types: MessageTypes,
+  takesBytes: boolean,
+  textOf: (array: A, offset: number, length: number) => string,
+): PageCall<A> {
+  const type = message.getType();
+  if (type === types.text) return { text: message.getData() };
+  if (type !== types.arrayBuffer || !takesBytes) return { text: null };
+  const array = message.getArrayBuffer();
+  const call = binaryCallOf(array, (offset, length) => textOf(array, offset, length));
+  if (!call) return { text: null };
+  return { text: call.text, bytes: { array, offset: call.offset, byteLength: call.byteLength } };
 }
 
 interface BridgeRequest {
@@ -93,14 +161,16 @@ function parseRequest(data: string | null): BridgeRequest | null {
 
 /**
  * Answers one message from the page: the reply text to post back (a promise of it when the
- * handler's reply waits), or null for a message that is no handler call. The handler's JSON
- * text goes into the reply as it is; a name without a handler gets null, and a handler that
- * fails, or replies with no JSON, fails the page's call.
+ * handler's reply waits), or null for a message that is no handler call. Bytes sent with the
+ * call go to the handler with its arguments. The handler's JSON text goes into the reply as it
+ * is; a name without a handler gets null, and a handler that fails, or replies with no JSON,
+ * fails the page's call.
  */
 export function answerBridgeMessage(
   data: string | null,
   origin: string | null,
   handlers: ReadonlyMap<string, ScriptHandler>,
+  bytes?: PageBytes,
 ): string | Promise<string> | null {
   const request = parseRequest(data);
   if (!request) return null;
@@ -109,7 +179,9 @@ export function answerBridgeMessage(
   if (!handler) return `{"id":${id},"result":null}`;
   let result: string | Promise<string>;
   try {
-    result = handler({ args: request.args, origin });
+    result = handler(
+      bytes === undefined ? { args: request.args, origin } : { args: request.args, origin, bytes },
+    );
   } catch (error) {
     return failureReply(id, error);
   }

@@ -17,10 +17,11 @@ import {
   answerBridgeMessage,
   bridgeObjectName,
   bridgeScript,
-  messageText,
   originRule,
+  pageCallOf,
 } from './bridge';
 import { consoleMessageLevel } from './consoleLevels';
+import { javaTextOf, webViewCarriesBytes } from './messageBytes';
 import { androidDownloadRequest } from './downloadRequest';
 import { webErrorKind } from './errors';
 import { showFileChooser } from './fileChooser';
@@ -388,14 +389,22 @@ export class KeptWebView implements NativeWebViewEvents {
       return;
     }
     const rules = originRules(startUrl);
+    const { WebMessageCompat } = androidx.webkit;
+    const types = {
+      text: WebMessageCompat.TYPE_STRING,
+      arrayBuffer: WebMessageCompat.TYPE_ARRAY_BUFFER,
+    };
+    const takesBytes = webViewCarriesBytes();
     const listener = new androidx.webkit.WebViewCompat.WebMessageListener({
       onPostMessage: (_view, message, sourceOrigin, _isMainFrame, replyProxy) => {
         // Whatever a page sends, nothing of it may reach the web view's thread as a failure.
         try {
+          const call = pageCallOf(message, types, takesBytes, javaTextOf);
           const reply = answerBridgeMessage(
-            messageText(message, androidx.webkit.WebMessageCompat.TYPE_STRING),
+            call.text,
             originOf(String(sourceOrigin)),
             this.scriptHandlers,
+            call.bytes,
           );
           if (typeof reply === 'string') replyProxy.postMessage(reply);
           else if (reply !== null) {
