@@ -1,22 +1,14 @@
-import { spawnSync } from 'node:child_process';
-import { cpSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
+import { compileAppJava, javaFiles, runJava as run } from './appJava';
 
 const framework = join(
   dirname(createRequire(__filename).resolve('@nativescript/android/package.json')),
   'framework',
 );
 const buildTools = join(framework, 'build-tools');
-
-/**
- * Java stand-ins for the Android and AndroidX types the shell extends or implements. The
- * generator reads the types' methods from class files (android.jar and the AAR libraries
- * in the Gradle build, which this machine does not have); it skips a type it cannot find
- * without a word, so each check below asks for the binding itself.
- */
-const standIns = join(__dirname, 'standIns/java');
 
 /** One class the generator wrote: its name, what it extends and implements, its methods. */
 export interface GeneratedBinding {
@@ -31,22 +23,6 @@ export interface BindingRun {
   readonly ok: boolean;
   readonly output: string;
   readonly bindings: GeneratedBinding[];
-}
-
-function run(command: string, args: string[], cwd: string) {
-  const result = spawnSync(command, args, { cwd, encoding: 'utf8', timeout: 120_000 });
-  return {
-    ok: result.status === 0,
-    output: `${result.stdout ?? ''}${result.stderr ?? ''}${result.error ? String(result.error) : ''}`,
-  };
-}
-
-function javaFiles(folder: string): string[] {
-  return readdirSync(folder, { withFileTypes: true }).flatMap((entry) => {
-    const path = join(folder, entry.name);
-    if (entry.isDirectory()) return javaFiles(path);
-    return entry.name.endsWith('.java') ? [path] : [];
-  });
 }
 
 /** Removes generic arguments: "android.webkit.ValueCallback<T>" → "android.webkit.ValueCallback". */
@@ -117,7 +93,10 @@ export function generateBindings(appFolder: string, appFiles: readonly string[])
   });
   for (const file of appFiles) cpSync(join(appFolder, file), join(assets, 'app', file));
 
-  const compiled = run('javac', ['-Xlint:none', '-d', classes, ...javaFiles(standIns)], work);
+  // The generator reads the types' methods from class files, the stand-ins' here; it skips a
+  // type it cannot find without a word, so each check asks for the binding itself. The app's
+  // own Java goes with them, as the build's generators see it.
+  const compiled = compileAppJava(classes);
   if (!compiled.ok) return { ok: false, output: compiled.output, bindings: [] };
   const jar = join(work, 'stand-ins.jar');
   const packed = run('jar', ['cf', jar, '-C', classes, '.'], work);
