@@ -172,19 +172,23 @@ const quietly = (reply: unknown) => void Promise.resolve(reply).catch(() => {});
  * unacknowledged than the window allows (`chunks` resolves once all are acknowledged).
  */
 function reader(web: FakeWebView, transfer: string) {
-  const send = (message: object, origin: string | null = startOrigin) =>
-    web.callHandler(downloadHandlerName, origin, [{ transfer, ...message }]);
+  const send = (message: object, origin: string | null = startOrigin, bytes?: Uint8Array) =>
+    web.callHandler(downloadHandlerName, origin, [{ transfer, ...message }], bytes);
   let next = 0;
   const chunk = (data: string) => send({ chunk: data, index: next++ });
+  /** A chunk as a bridge that carries bytes brings it: the bytes beside the message. */
+  const bytesChunk = (data: Uint8Array) => send({ index: next++ }, startOrigin, data);
   return {
     send,
     chunk,
+    bytesChunk,
     begin: (name: string, size: number, mimeType = '') => send({ begin: { name, mimeType, size } }),
-    chunks: async (bytes: Buffer, size = downloadChunkBytes) => {
+    chunks: async (bytes: Buffer, size = downloadChunkBytes, { asBytes = false } = {}) => {
       const acknowledgements: unknown[] = [];
       for (let offset = 0; offset < bytes.length; offset += size) {
         if (acknowledgements.length >= downloadWindow) await acknowledgements.shift();
-        acknowledgements.push(chunk(bytes.subarray(offset, offset + size).toString('base64')));
+        const piece = bytes.subarray(offset, offset + size);
+        acknowledgements.push(asBytes ? bytesChunk(piece) : chunk(piece.toString('base64')));
       }
       await Promise.all(acknowledgements);
     },
@@ -216,11 +220,32 @@ describe('blob: and data: downloads', () => {
         mimeType: null,
         chunkBytes: downloadChunkBytes,
         window: downloadWindow,
+        bytes: false,
       }),
     );
     const bytes = randomBytes(3 * 1024 * 1024 + 17);
     expect(page.begin('big.bin', bytes.length)).toBe('true');
     await page.chunks(bytes);
+    expect(page.end()).toBe('true');
+    await vi.advanceTimersByTimeAsync(0);
+
+    expect(fake.downloadFolder.files.get('big.bin')?.equals(bytes)).toBe(true);
+    expect(fake.logLines).toEqual([
+      '⬇️ Download iniciado: big.bin',
+      `✅ Download concluído: ${path('big.bin')}`,
+    ]);
+  });
+
+  it('are read as bytes where the bridge carries them, and written with their exact bytes', async () => {
+    const { fake, web } = await appShowing();
+    fake.webViewsCarryBytes = true;
+    web.evaluationResult = () => readerStarted;
+    web.downloadStart({ url: 'blob:https://app.tavlo.test/6f1c', suggestedFileName: 'big.bin' });
+    expect(web.evaluations.at(-1)).toContain('"bytes":true');
+    const page = reader(web, '1');
+    const bytes = randomBytes(2 * downloadChunkBytes + 5);
+    page.begin('big.bin', bytes.length);
+    await page.chunks(bytes, downloadChunkBytes, { asBytes: true });
     expect(page.end()).toBe('true');
     await vi.advanceTimersByTimeAsync(0);
 
@@ -329,6 +354,43 @@ describe('blob: and data: downloads', () => {
         return page.chunk(chunk);
       },
       'a chunk longer than one message may carry',
+    ],
+    [
+      'more bytes than announced, given as bytes',
+      (page: ReturnType<typeof reader>) => {
+        page.begin('big.bin', 2);
+        return page.bytesChunk(Uint8Array.of(1, 2, 3));
+      },
+      'more bytes than the download announced',
+    ],
+    [
+      'bytes longer than one chunk',
+      (page: ReturnType<typeof reader>) => {
+        page.begin('big.bin', downloadChunkBytes + 1);
+        return page.bytesChunk(new Uint8Array(downloadChunkBytes + 1));
+      },
+      'a chunk longer than one message may carry',
+    ],
+    [
+      'a chunk given both as text and as bytes',
+      (page: ReturnType<typeof reader>) => {
+        page.begin('big.bin', 6);
+        return page.send({ chunk: 'QUJD', index: 0 }, startOrigin, Uint8Array.of(1, 2, 3));
+      },
+      'a chunk both as text and as bytes',
+    ],
+    [
+      'bytes before the beginning, given as bytes',
+      (page: ReturnType<typeof reader>) => page.bytesChunk(Uint8Array.of(1)),
+      'bytes before the download began',
+    ],
+    [
+      'bytes out of order',
+      (page: ReturnType<typeof reader>) => {
+        page.begin('big.bin', 6);
+        return page.send({ index: 1 }, startOrigin, Uint8Array.of(1, 2, 3));
+      },
+      'chunk 1 where chunk 0 was due',
     ],
     [
       'a chunk out of order',

@@ -3,6 +3,7 @@ import type { FileSink } from '../platform/downloads';
 import type {
   DownloadAnswer,
   DownloadRequest,
+  PageBytes,
   ScriptHandlerCall,
   WebViewController,
 } from '../platform/webView';
@@ -296,6 +297,7 @@ export class PageDownloads {
         mimeType: request.mimeType,
         chunkBytes: downloadChunkBytes,
         window: downloadWindow,
+        bytes: this.platform.webViews.carriesBytes,
       });
     // The document may have changed since the download started: the reader runs only in one
     // of the web application's, and says so.
@@ -357,14 +359,23 @@ export class PageDownloads {
     transfer.messages += 1;
     this.watchForStall(transfer);
     try {
-      return this.take(transfer, message);
+      return this.take(transfer, message, call.bytes);
     } catch (error) {
       this.fail(transfer, messageOf(error));
       throw error;
     }
   }
 
-  private take(transfer: PageTransfer, message: PageMessage): string | Promise<string> {
+  private take(
+    transfer: PageTransfer,
+    message: PageMessage,
+    bytes: PageBytes | undefined,
+  ): string | Promise<string> {
+    if (bytes !== undefined) {
+      if (message.chunk !== undefined) throw new Error('a chunk both as text and as bytes');
+      if (transfer.stage !== 'writing') throw new Error('bytes before the download began');
+      return this.chunk(transfer, message.index, { bytes });
+    }
     if (message.error !== undefined) {
       this.fail(transfer, String(message.error));
       return 'true';
@@ -376,7 +387,8 @@ export class PageDownloads {
     }
     if (message.chunk !== undefined) {
       if (transfer.stage !== 'writing') throw new Error('bytes before the download began');
-      return this.chunk(transfer, message);
+      if (typeof message.chunk !== 'string') throw new Error('bytes that are no base64 chunk');
+      return this.chunk(transfer, message.index, { text: message.chunk });
     }
     if (message.end !== undefined) {
       if (transfer.stage !== 'writing') throw new Error('the end before the download began');
@@ -417,8 +429,15 @@ export class PageDownloads {
     });
   }
 
-  /** Taken in order and within the window; acknowledged once written. */
-  private chunk(transfer: PageTransfer, { chunk, index }: PageMessage): Promise<string> {
+  /**
+   * Taken in order and within the window; acknowledged once written. A chunk is base64 text,
+   * or bytes as the platform's bridge brought them.
+   */
+  private chunk(
+    transfer: PageTransfer,
+    index: unknown,
+    chunk: { readonly text: string } | { readonly bytes: PageBytes },
+  ): Promise<string> {
     if (index !== transfer.chunks) {
       throw new Error(
         typeof index === 'number'
@@ -429,10 +448,12 @@ export class PageDownloads {
     if (transfer.unacknowledged >= downloadWindow) {
       throw new Error('more chunks in flight than the window allows');
     }
-    if (typeof chunk === 'string' && chunk.length > maxChunkLength) {
-      throw new Error('a chunk longer than one message may carry');
-    }
-    const bytes = typeof chunk === 'string' ? base64ByteLength(chunk) : null;
+    const tooLong =
+      'text' in chunk
+        ? chunk.text.length > maxChunkLength
+        : chunk.bytes.byteLength > downloadChunkBytes;
+    if (tooLong) throw new Error('a chunk longer than one message may carry');
+    const bytes = 'text' in chunk ? base64ByteLength(chunk.text) : chunk.bytes.byteLength;
     if (bytes === null) throw new Error('bytes that are no base64 chunk');
     if (transfer.received + bytes > transfer.announced) {
       throw new Error('more bytes than the download announced');
@@ -440,7 +461,11 @@ export class PageDownloads {
     transfer.chunks += 1;
     transfer.unacknowledged += 1;
     transfer.received += bytes;
-    return this.step(transfer, () => transfer.sink!.writeBase64(chunk as string)).then(() => {
+    const write = () =>
+      'text' in chunk
+        ? transfer.sink!.writeBase64(chunk.text)
+        : transfer.sink!.writeBytes(chunk.bytes);
+    return this.step(transfer, write).then(() => {
       transfer.unacknowledged -= 1;
       if (transfer.stage === 'over') throw new Error('the download has failed');
       // The page's turn again.

@@ -48,6 +48,7 @@ export const capturedIntrinsicsExpression = `(function () {
   $.blobSlice = bindCall(Blob.prototype.slice);
   $.FileReader = FileReader;
   $.readAsDataURL = bindCall(FileReader.prototype.readAsDataURL);
+  $.readAsArrayBuffer = bindCall(FileReader.prototype.readAsArrayBuffer);
   $.readerResult = getter(FileReader.prototype, 'result');
   $.readerError = getter(FileReader.prototype, 'error');
   $.XMLHttpRequest = XMLHttpRequest;

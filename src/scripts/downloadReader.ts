@@ -15,7 +15,7 @@ import { readerStarted } from './downloadNames';
  * no prototype: the address and the bytes reach no function the page can replace, no getter or
  * setter it can put on a prototype, no `then` or `toJSON` it can define.
  */
-export const downloadReaderFactory = `function ($, records, channel) {
+export const downloadReaderFactory = `function ($, records, channel, bytesChannel) {
   // Objects without a prototype, filled one field at a time: a literal's fields could meet a
   // setter of the page's on Object.prototype.
   function box(key, value) {
@@ -119,6 +119,19 @@ export const downloadReaderFactory = `function ($, records, channel) {
     });
   }
 
+  function bytesOf(blob, start, end) {
+    return promised(function (resolve, reject) {
+      var reader = new $.FileReader();
+      $.listen(reader, 'load', function () {
+        resolve($.readerResult(reader));
+      });
+      $.listen(reader, 'error', function () {
+        reject($.readerError(reader) || new $.Error('the blob could not be read'));
+      });
+      $.readAsArrayBuffer(reader, $.blobSlice(blob, start, end));
+    });
+  }
+
   // A data: address's piece, already in memory.
   function dataPiece(bytes, start, end) {
     return promised(function (resolve) {
@@ -143,13 +156,25 @@ export const downloadReaderFactory = `function ($, records, channel) {
     var fallbackType = request.mimeType;
     var chunkBytes = request.chunkBytes;
     var inFlight = request.window;
+    var asBytes = request.bytes === true && bytesChannel !== null;
 
     function send(message) {
       message.transfer = transfer;
       return channel(message);
     }
 
-    async function sendContent(source, size, piece) {
+    function sendChunk(index, data, isBytes) {
+      if (!isBytes) {
+        var chunk = box('chunk', data);
+        chunk.index = index;
+        return send(chunk);
+      }
+      var numbered = box('index', index);
+      numbered.transfer = transfer;
+      return bytesChannel(numbered, data);
+    }
+
+    async function sendContent(source, size, piece, isBytes) {
       var acknowledgements = $.create(null);
       var sent = 0;
       var acknowledged = 0;
@@ -161,9 +186,7 @@ export const downloadReaderFactory = `function ($, records, channel) {
           if (answer.error) return answer.error;
         }
         var data = await piece(source, offset, offset + chunkBytes);
-        var chunk = box('chunk', data);
-        chunk.index = sent;
-        acknowledgements[sent] = outcomeOf(send(chunk));
+        acknowledgements[sent] = outcomeOf(sendChunk(sent, data, isBytes));
         sent += 1;
       }
       while (acknowledged < sent) {
@@ -182,18 +205,22 @@ export const downloadReaderFactory = `function ($, records, channel) {
         var content;
         if ($.lowerCase($.slice(url, 0, 5)) === 'data:') {
           content = dataContent(url);
+          content.isBytes = false;
         } else {
           content = box('source', records.take(url) || (await requestedBlob(url)).blob);
           content.size = $.blobSize(content.source);
           content.type = $.blobType(content.source) || fallbackType || '';
-          content.piece = base64Of;
+          content.piece = asBytes ? bytesOf : base64Of;
+          content.isBytes = asBytes;
         }
         var begin = box('name', name);
         begin.mimeType = content.type;
         begin.size = content.size;
         var started = await outcomeOf(send(box('begin', begin)));
         // A refusal is the host's own: it knows why already, and the reader stops.
-        if (!started.error) await sendContent(content.source, content.size, content.piece);
+        if (!started.error) {
+          await sendContent(content.source, content.size, content.piece, content.isBytes);
+        }
       } catch (error) {
         await outcomeOf(send(box('error', reasonOf(error))));
       }

@@ -20,7 +20,8 @@ export const recordGraceMs = 60000;
  *   document or out of it (a link never added, clicked by `click()` or a dispatched event), which
  *   the Android web view does not pass on with the download;
  * - holds the download reader, which takes both from here and sends through the bridge's
- *   `callHandler` as it was when the document began.
+ *   `callHandler` (and its `callHandlerWithBytes`, where the bridge has one) as they were when
+ *   the document began.
  * Everything it uses was captured before the page's scripts could replace it. Running it again
  * in the same document changes nothing.
  */
@@ -34,6 +35,10 @@ export function pageHooks({ keepBlobs }: { readonly keepBlobs: boolean }): strin
   var names = new $.Map();
   var bridge = window.tavlo;
   var callHandler = bridge && typeof bridge.callHandler === 'function' ? bridge.callHandler : null;
+  var callHandlerWithBytes =
+    callHandler && typeof bridge.callHandlerWithBytes === 'function'
+      ? bridge.callHandlerWithBytes
+      : null;
 
   function later(action) {
     $.later(action, grace);
@@ -143,8 +148,15 @@ export function pageHooks({ keepBlobs }: { readonly keepBlobs: boolean }): strin
     return $.apply(callHandler, bridge, ['${downloadHandlerName}', message]);
   }
 
+  // A message with an ArrayBuffer of its bytes; null where the bridge carries text only.
+  var bytesChannel = callHandlerWithBytes
+    ? function (message, bytes) {
+        return $.apply(callHandlerWithBytes, bridge, ['${downloadHandlerName}', message, bytes]);
+      }
+    : null;
+
   $.defineProperty(window, '${downloadReaderKey}', {
-    value: $.freeze({ read: (${downloadReaderFactory})($, records, channel) })
+    value: $.freeze({ read: (${downloadReaderFactory})($, records, channel, bytesChannel) })
   });
 
   window.print = function print() {

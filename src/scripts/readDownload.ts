@@ -16,6 +16,11 @@ export interface ReadDownloadRequest {
   readonly chunkBytes: number;
   /** Chunks the host may not have acknowledged yet before the reader waits. */
   readonly window: number;
+  /**
+   * Whether a blob's chunks go as bytes (an ArrayBuffer with each message), where the bridge
+   * carries them; else, and for a data: address, which is text already, as base64 text.
+   */
+  readonly bytes: boolean;
 }
 
 /**

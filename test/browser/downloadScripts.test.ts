@@ -129,6 +129,7 @@ async function read(tab: TestPage, request: Partial<ReadDownloadRequest> & { url
       mimeType: null,
       chunkBytes: downloadChunkBytes,
       window: 4,
+      bytes: false,
       ...request,
     }),
   );
@@ -251,6 +252,7 @@ describe('the download reader', () => {
         mimeType: null,
         chunkBytes: downloadChunkBytes,
         window: 1,
+        bytes: false,
       }),
     );
     expect(started).toBe(readerMissing);
@@ -323,6 +325,7 @@ describe('the download reader', () => {
         mimeType: null,
         chunkBytes: 1024,
         window: 3,
+        bytes: false,
       }),
     );
     // The beginning and three chunks.
@@ -481,6 +484,7 @@ describe('the download reader in a hostile document', () => {
           mimeType: null,
           chunkBytes: downloadChunkBytes,
           window: 1,
+          bytes: false,
         }),
       );
       expect(started).toBe(readerStarted);
