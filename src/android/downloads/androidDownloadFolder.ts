@@ -8,14 +8,11 @@ import { stagedSink } from '../../downloads/stagedSink';
 import type { RuntimePermissions } from '../permissions/runtimePermissions';
 import { ensureStoragePermission } from './storagePermission';
 import type { AndroidPageBytes } from '../webview/pageBytes';
+import { writeBase64InBackground, writeBytesInBackground } from './backgroundWrites';
 
 const relativeDownloads = () => `${android.os.Environment.DIRECTORY_DOWNLOADS}/`;
 
 const stringArray = (values: readonly string[]) => javaArray(java.lang.String, values);
-
-function bytesOf(base64: string): androidNative.Array<number> {
-  return android.util.Base64.decode(base64, android.util.Base64.NO_WRAP);
-}
 
 /**
  * The public Downloads folder, for the files the page hands over (blob: and data: downloads,
@@ -204,8 +201,9 @@ function legacySink(name: string, mimeType: string, n: number, partials: Set<str
 }
 
 /**
- * A file written through a stream, put in place by `publish` once complete. A stream's write
- * takes every byte or throws; `size` then tells what the storage holds after the close.
+ * A file written through a stream, put in place by `publish` once complete. Its writes run on
+ * the background writer, each settled once every byte is written or with the stream's reason;
+ * the close comes after the last of them, and `size` then tells what the storage holds.
  */
 function streamSink(
   name: string,
@@ -213,11 +211,8 @@ function streamSink(
   file: { size(): number; publish(): string; discard(): void },
 ): FileSink {
   return stagedSink(name, {
-    write: (data) => out.write(bytesOf(data)),
-    writeBytes: (bytes) => {
-      const { array, offset, byteLength } = bytes as AndroidPageBytes;
-      out.write(array, offset, byteLength);
-    },
+    write: (data) => writeBase64InBackground(out, data),
+    writeBytes: (bytes) => writeBytesInBackground(out, bytes as AndroidPageBytes),
     close: () => out.close(),
     size: file.size,
     publish: file.publish,

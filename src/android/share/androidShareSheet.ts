@@ -8,6 +8,7 @@ import type { DownloadFolder, FileSink } from '../../platform/downloads';
 import type { ShareContent, ShareSheet, ShareSheetListener } from '../../platform/share';
 import type { AndroidPageBytes } from '../webview/pageBytes';
 import { stagedSink } from '../../downloads/stagedSink';
+import { writeBase64InBackground, writeBytesInBackground } from '../downloads/backgroundWrites';
 import { currentActivity } from '../toolkit/activity';
 import { deleteStaleFiles } from '../toolkit/staleFiles';
 import { fromJavaArray, javaNull } from '../toolkit/javaTypes';
@@ -67,11 +68,9 @@ class SharedFilesFolder implements DownloadFolder {
       this.partials.add(partialName);
       const out = new java.io.FileOutputStream(partial);
       return stagedSink(name, {
-        write: (data) => out.write(android.util.Base64.decode(data, android.util.Base64.NO_WRAP)),
-        writeBytes: (bytes) => {
-          const { array, offset, byteLength } = bytes as AndroidPageBytes;
-          out.write(array, offset, byteLength);
-        },
+        // Off the UI thread, as downloads are: a shared file can be as large.
+        write: (data) => writeBase64InBackground(out, data),
+        writeBytes: (bytes) => writeBytesInBackground(out, bytes as AndroidPageBytes),
         close: () => out.close(),
         size: () => partial.length(),
         publish: () => {
