@@ -7,6 +7,7 @@ import { browserProcessId } from '../src/preview/chromium';
 import { startLoopbackServer, type LoopbackServer } from '../src/preview/loopbackServer';
 import { runPreview, type PreviewHandle } from '../src/preview/runPreview';
 import { createLoopbackCertificate } from '../src/preview/selfSignedCertificate';
+import { measureChannel } from './channel';
 import { hostNowMs, sleep, waitFor } from './clock';
 import { treeResidentBytes } from './processTree';
 
@@ -56,6 +57,11 @@ export interface DownloadSizeResult {
   /** Highest growth during one of ours over the memory before it: the preview, the browser. */
   readonly peakRssGrowthBytes: number;
   readonly peakBrowserRssGrowthBytes: number;
+  /**
+   * With the page path forced: the same blob through the preview's channel alone, in the same
+   * turns (the most that path can do in the preview).
+   */
+  readonly channelMs: number[];
 }
 
 export interface InARowResult {
@@ -203,6 +209,7 @@ export async function openDownloadBench({
       const pageSha256 = await makeBlobs(bytes);
       const oursRuns: DownloadRun[] = [];
       const floorRuns: DownloadRun[] = [];
+      const channelMs: number[] = [];
       let peakRss = 0;
       let peakBrowserRss = 0;
       for (let run = 0; run < runs; run += 1) {
@@ -224,6 +231,7 @@ export async function openDownloadBench({
           floorRuns.push(await floor());
           oursRuns.push(await ours(sample));
         }
+        if (pageRead) channelMs.push(await measureChannel(floorPage));
       }
       await emptyFolders();
       return {
@@ -233,6 +241,7 @@ export async function openDownloadBench({
         floor: floorRuns,
         peakRssGrowthBytes: peakRss,
         peakBrowserRssGrowthBytes: peakBrowserRss,
+        channelMs,
       };
     },
     async inARow(bytes, count) {

@@ -236,9 +236,11 @@ async function download(settings: typeof full, wanted: Set<Figure>): Promise<voi
     try {
       note(`download-page: 50 MiB read through the page, ${pageRuns} runs each…`);
       const result = await bench.measureSize(50 * MiB, pageRuns);
+      const channel = summarize(result.channelMs);
       console.log(
         resultLine('download-page', {
           ...downloadFields(result),
+          channel_mib_s: 50 / (channel.median / 1000),
           rss_peak_growth_mb: result.peakRssGrowthBytes / 1e6,
           browser_rss_peak_growth_mb: result.peakBrowserRssGrowthBytes / 1e6,
         }),
