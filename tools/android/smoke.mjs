@@ -175,12 +175,19 @@ export function parseOptions(argv) {
   const [latitude, longitude] = values.position.split(',').map(Number);
   const timeout = Number(values.timeout);
   const interval = Number(values.interval);
-  if (
-    !(Math.abs(latitude) <= 90 && Math.abs(longitude) <= 180) ||
-    !(timeout > 0) ||
-    !(interval > 0)
-  ) {
-    throw new Error(usage);
+  const parts = values.position.split(',');
+  if (parts.length !== 2 || !(Math.abs(latitude) <= 90 && Math.abs(longitude) <= 180)) {
+    throw new Error(`--position ${JSON.stringify(values.position)} is no latitude,longitude`);
+  }
+  for (const [flag, value] of [
+    ['--timeout', timeout],
+    ['--interval', interval],
+  ]) {
+    if (!(value > 0 && Number.isFinite(value))) {
+      throw new Error(
+        `${flag} ${JSON.stringify(values[flag.slice(2)])} is no number of seconds above 0`,
+      );
+    }
   }
   return {
     apk: values.apk,

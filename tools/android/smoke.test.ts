@@ -322,6 +322,33 @@ describe('the smoke test against a stand-in adb', () => {
   });
 });
 
+describe('the smoke test’s flags', () => {
+  it.each([
+    [['--position', 'abc'], '--position "abc" is no latitude,longitude'],
+    [['--position', '1,2,3'], '--position "1,2,3" is no latitude,longitude'],
+    [['--position', '91,0'], '--position "91,0" is no latitude,longitude'],
+    [['--timeout', '0'], '--timeout "0" is no number of seconds above 0'],
+    [['--timeout', 'Infinity'], '--timeout "Infinity" is no number of seconds above 0'],
+    [['--interval', 'soon'], '--interval "soon" is no number of seconds above 0'],
+  ])(
+    'refuse %j with one line naming the flag, then the usage, touching no device',
+    (args, line) => {
+      const result = spawnSync(process.execPath, [smokeScript, ...args], {
+        env: { PATH: '' },
+        encoding: 'utf8',
+      });
+      const [first, second, ...rest] = result.stderr.trimEnd().split('\n');
+      expect({ status: result.status, first, rest, stdout: result.stdout }).toEqual({
+        status: 2,
+        first: line,
+        rest: [],
+        stdout: '',
+      });
+      expect(second).toMatch(/^usage: npm run android:smoke -- /);
+    },
+  );
+});
+
 describe('what the smoke test reads', () => {
   it('waits for the texts the app writes and shows', () => {
     expect(appTexts.readyLine).toBe(readyLine);
