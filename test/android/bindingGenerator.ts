@@ -3,6 +3,7 @@ import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { compileAppJava, javaFiles, runJava as run } from './appJava';
+import { erased, topLevelParts } from './javaTypeText';
 
 const framework = join(
   dirname(createRequire(__filename).resolve('@nativescript/android/package.json')),
@@ -25,35 +26,6 @@ export interface BindingRun {
   readonly bindings: GeneratedBinding[];
 }
 
-/** Removes generic arguments: "android.webkit.ValueCallback<T>" → "android.webkit.ValueCallback". */
-function erased(type: string): string {
-  let depth = 0;
-  let plain = '';
-  for (const c of type) {
-    if (c === '<') depth++;
-    else if (c === '>') depth--;
-    else if (depth === 0) plain += c;
-  }
-  return plain.trim();
-}
-
-/** Splits a type list at its top-level commas. */
-function typeList(text: string): string[] {
-  const types: string[] = [];
-  let depth = 0;
-  let current = '';
-  for (const c of text) {
-    if (c === '<') depth++;
-    if (c === '>') depth--;
-    if (c === ',' && depth === 0) {
-      types.push(erased(current));
-      current = '';
-    } else current += c;
-  }
-  if (current.trim()) types.push(erased(current));
-  return types;
-}
-
 export function parseBinding(file: string, text: string): GeneratedBinding {
   const declaration = /public class (\w+)\s+extends\s+([\s\S]+?)\s+implements\s+([\s\S]+?)\{/.exec(
     text,
@@ -67,7 +39,7 @@ export function parseBinding(file: string, text: string): GeneratedBinding {
     file,
     className: className!,
     extends: erased(base!),
-    implements: typeList(interfaces!),
+    implements: topLevelParts(interfaces!).map(erased),
     methods: [...new Set(methods)],
   };
 }

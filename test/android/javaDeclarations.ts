@@ -1,4 +1,5 @@
 import ts from 'typescript';
+import { erased, topLevelParts } from './javaTypeText';
 
 /** A constructor or method, by name ("<init>" for a constructor) and the types of its parameters. */
 export interface JavaMember {
@@ -14,34 +15,9 @@ export interface JavaClassShape {
   readonly members: readonly JavaMember[];
 }
 
-/** Splits a parameter list at its top-level commas. */
-function topLevelParts(text: string): string[] {
-  const parts: string[] = [];
-  let depth = 0;
-  let current = '';
-  for (const c of text) {
-    if (c === '<') depth++;
-    if (c === '>') depth--;
-    if (c === ',' && depth === 0) {
-      parts.push(current.trim());
-      current = '';
-    } else current += c;
-  }
-  if (current.trim()) parts.push(current.trim());
-  return parts;
-}
-
 /** A Java type without its generic arguments, nested classes written with dots. */
 function erasedJava(type: string): string {
-  let depth = 0;
-  let plain = '';
-  for (const c of type) {
-    if (c === '<') depth++;
-    else if (c === '>') depth--;
-    else if (depth === 0) plain += c;
-  }
-  return plain
-    .trim()
+  return erased(type)
     .replace(/\.\.\.$/, '[]')
     .replace(/\$/g, '.');
 }

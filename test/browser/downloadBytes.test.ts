@@ -5,6 +5,7 @@ import { binaryCallOf } from '../../src/android/webview/binaryCall';
 import { pageHooksScript } from '../../src/scripts/pageHooks';
 import { buildReadDownloadScript, type ReadDownloadRequest } from '../../src/scripts/readDownload';
 import { downloadHandlerName, readerStarted } from '../../src/scripts/downloadNames';
+import { bytesOf, downloadsPage } from './downloadPage';
 import { useFixturePages, type TestPage } from './harness';
 
 /**
@@ -88,25 +89,6 @@ const injectedStandIn = `(function () {
 
 const asOnThePhone = { documentStart: [injectedStandIn, bridgeScript, pageHooksScript] };
 
-const downloadsPage = `<!doctype html>
-<html>
-<head><meta charset="utf-8"><title>fixture</title><link rel="icon" href="data:,"></head>
-<body>
-<script>
-window.bytesOf = function (size) {
-  var bytes = new Uint8Array(size);
-  var x = 88172645;
-  for (var i = 0; i < size; i++) {
-    x ^= x << 13; x ^= x >>> 17; x ^= x << 5;
-    bytes[i] = x & 0xff;
-  }
-  return bytes;
-};
-</script>
-</body>
-</html>
-`;
-
 const { open } = useFixturePages({ '/downloads': downloadsPage });
 
 interface Received {
@@ -155,19 +137,6 @@ async function read(tab: TestPage, asked: ReadDownloadRequest) {
 }
 
 const sha256 = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
-/** What the page's bytesOf makes. */
-function expected(size: number): Buffer {
-  const bytes = Buffer.alloc(size);
-  let x = 88172645;
-  for (let i = 0; i < size; i++) {
-    x ^= x << 13;
-    x ^= x >>> 17;
-    x ^= x << 5;
-    bytes[i] = x & 0xff;
-  }
-  return bytes;
-}
-
 describe('a blob download read in the page, where the bridge carries bytes', () => {
   it('goes as numbered array-buffer messages holding the blob’s bytes, its beginning and end as text', async () => {
     const tab = await open('/downloads', asOnThePhone);
@@ -193,7 +162,7 @@ describe('a blob download read in the page, where the bridge carries bytes', () 
       [0, 1, 2, 3].map((index) => ({ index, transfer: 't1' })),
     );
     expect(chunks.map((c) => c.bytes?.length)).toEqual([262144, 262144, 262144, 99]);
-    expect(sha256(Buffer.concat(chunks.map((c) => c.bytes!)))).toBe(sha256(expected(size)));
+    expect(sha256(Buffer.concat(chunks.map((c) => c.bytes!)))).toBe(sha256(bytesOf(size)));
     expect(sent.at(-1)).toEqual({
       name: downloadHandlerName,
       message: { transfer: 't1', end: true },
@@ -247,7 +216,7 @@ describe('a blob download read in the page, where the bridge carries bytes', () 
     const chunks = sent.filter((s) => s.message.chunk !== undefined);
     expect(sent.every((s) => s.bytes === null)).toBe(true);
     expect(Buffer.from(chunks.map((c) => c.message.chunk).join(''), 'base64')).toEqual(
-      expected(1000),
+      bytesOf(1000),
     );
   });
 
@@ -299,9 +268,7 @@ describe('bytes read in a page that spies on what they could pass through', () =
 
     const sent = await read(tab, request(url));
 
-    expect(Buffer.concat(sent.flatMap((s) => (s.bytes ? [s.bytes] : [])))).toEqual(
-      expected(300000),
-    );
+    expect(Buffer.concat(sent.flatMap((s) => (s.bytes ? [s.bytes] : [])))).toEqual(bytesOf(300000));
     expect(await tab.evaluate('seenByPage()')).toBe(before);
   });
 });

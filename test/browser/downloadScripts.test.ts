@@ -7,6 +7,7 @@ import {
   type ReadDownloadRequest,
 } from '../../src/scripts/readDownload';
 import { downloadHandlerName, readerMissing, readerStarted } from '../../src/scripts/downloadNames';
+import { downloadsPage } from './downloadPage';
 import { useFixturePages, type TestPage } from './harness';
 
 /**
@@ -66,37 +67,6 @@ const hostStandIn = `(function () {
 })();`;
 
 const hooked = { documentStart: [hostStandIn, pageHooksScript] };
-
-/** The web application's document, with helpers for its bytes. */
-const downloadsPage = `<!doctype html>
-<html>
-<head><meta charset="utf-8"><title>fixture</title><link rel="icon" href="data:,"></head>
-<body>
-<script>
-// Bytes that are not text, the same for the same size.
-window.bytesOf = function (size) {
-  var bytes = new Uint8Array(size);
-  var x = 2463534242;
-  for (var i = 0; i < size; i++) {
-    x ^= x << 13; x ^= x >>> 17; x ^= x << 5;
-    bytes[i] = x & 0xff;
-  }
-  return bytes;
-};
-window.sha256Of = function (blob) {
-  return blob.arrayBuffer().then(function (buffer) {
-    return crypto.subtle.digest('SHA-256', buffer);
-  }).then(function (digest) {
-    return Array.from(new Uint8Array(digest)).map(function (b) {
-      return b.toString(16).padStart(2, '0');
-    }).join('');
-  });
-};
-</script>
-<a id="in-document" download="ligado.csv">in the document</a>
-</body>
-</html>
-`;
 
 const { open } = useFixturePages({ '/downloads': downloadsPage });
 

@@ -1,0 +1,46 @@
+/**
+ * The web application's document of the download tests, with helpers for its bytes: `bytesOf`
+ * (the same bytes as `bytesOf` here) and `sha256Of`.
+ */
+export const downloadsPage = `<!doctype html>
+<html>
+<head><meta charset="utf-8"><title>fixture</title><link rel="icon" href="data:,"></head>
+<body>
+<script>
+// Bytes that are not text, the same for the same size.
+window.bytesOf = function (size) {
+  var bytes = new Uint8Array(size);
+  var x = 2463534242;
+  for (var i = 0; i < size; i++) {
+    x ^= x << 13; x ^= x >>> 17; x ^= x << 5;
+    bytes[i] = x & 0xff;
+  }
+  return bytes;
+};
+window.sha256Of = function (blob) {
+  return blob.arrayBuffer().then(function (buffer) {
+    return crypto.subtle.digest('SHA-256', buffer);
+  }).then(function (digest) {
+    return Array.from(new Uint8Array(digest)).map(function (b) {
+      return b.toString(16).padStart(2, '0');
+    }).join('');
+  });
+};
+</script>
+<a id="in-document" download="ligado.csv">in the document</a>
+</body>
+</html>
+`;
+
+/** What the page's `bytesOf(size)` makes. */
+export function bytesOf(size: number): Buffer {
+  const bytes = Buffer.alloc(size);
+  let x = 2463534242;
+  for (let i = 0; i < size; i++) {
+    x ^= x << 13;
+    x ^= x >>> 17;
+    x ^= x << 5;
+    bytes[i] = x & 0xff;
+  }
+  return bytes;
+}
