@@ -4,11 +4,9 @@ import { javaArray, javaNull } from '../toolkit/javaTypes';
 import { scopedStorageApi } from '../apiLevels';
 import { mediaStorePath } from './downloadOutcome';
 import { partialFileName } from '../../downloads/partialFiles';
-import { stagedSink } from '../../downloads/stagedSink';
 import type { RuntimePermissions } from '../permissions/runtimePermissions';
 import { ensureStoragePermission } from './storagePermission';
-import type { AndroidPageBytes } from '../webview/pageBytes';
-import { writeBase64InBackground, writeBytesInBackground } from './backgroundWrites';
+import { streamSink } from './streamSink';
 
 const relativeDownloads = () => `${android.os.Environment.DIRECTORY_DOWNLOADS}/`;
 
@@ -197,25 +195,5 @@ function legacySink(name: string, mimeType: string, n: number, partials: Set<str
       partial.delete();
       partials.delete(partialName);
     },
-  });
-}
-
-/**
- * A file written through a stream, put in place by `publish` once complete. Its writes run on
- * the background writer, each settled once every byte is written or with the stream's reason;
- * the close comes after the last of them, and `size` then tells what the storage holds.
- */
-function streamSink(
-  name: string,
-  out: java.io.OutputStream,
-  file: { size(): number; publish(): string; discard(): void },
-): FileSink {
-  return stagedSink(name, {
-    write: (data) => writeBase64InBackground(out, data),
-    writeBytes: (bytes) => writeBytesInBackground(out, bytes as AndroidPageBytes),
-    close: () => out.close(),
-    size: file.size,
-    publish: file.publish,
-    discard: file.discard,
   });
 }

@@ -6,9 +6,7 @@ import {
 } from '@nativescript/core';
 import type { DownloadFolder, FileSink } from '../../platform/downloads';
 import type { ShareContent, ShareSheet, ShareSheetListener } from '../../platform/share';
-import type { AndroidPageBytes } from '../webview/pageBytes';
-import { stagedSink } from '../../downloads/stagedSink';
-import { writeBase64InBackground, writeBytesInBackground } from '../downloads/backgroundWrites';
+import { streamSink } from '../downloads/streamSink';
 import { currentActivity } from '../toolkit/activity';
 import { deleteStaleFiles } from '../toolkit/staleFiles';
 import { fromJavaArray, javaNull } from '../toolkit/javaTypes';
@@ -67,11 +65,8 @@ class SharedFilesFolder implements DownloadFolder {
       const partial = new java.io.File(folder, partialName);
       this.partials.add(partialName);
       const out = new java.io.FileOutputStream(partial);
-      return stagedSink(name, {
-        // Off the UI thread, as downloads are: a shared file can be as large.
-        write: (data) => writeBase64InBackground(out, data),
-        writeBytes: (bytes) => writeBytesInBackground(out, bytes as AndroidPageBytes),
-        close: () => out.close(),
+      // Written off the UI thread, as downloads are: a shared file can be as large.
+      return streamSink(name, out, {
         size: () => partial.length(),
         publish: () => {
           if (target.exists()) throw new Error(`${name} exists`);
