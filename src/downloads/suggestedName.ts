@@ -1,5 +1,5 @@
 import { parse } from 'content-disposition';
-import { schemeOf } from '../web/origin';
+import { isWebAddress, schemeOf } from '../web/origin';
 import type { DownloadRequest } from '../platform/webView';
 
 /** The file name in a Content-Disposition header: filename* before filename; null for none. */
@@ -17,8 +17,7 @@ export function contentDispositionName(header: string | null): string | null {
 
 /** The last segment of an http(s) address's path, decoded; null for none. */
 function urlName(url: string): string | null {
-  const scheme = schemeOf(url);
-  if (scheme !== 'http' && scheme !== 'https') return null;
+  if (!isWebAddress(url)) return null;
   let path: string;
   try {
     path = new URL(url).pathname;

@@ -9,7 +9,7 @@ import type {
 } from '../platform/webView';
 import { loggedAddress } from '../web/loggedAddress';
 import { isRefusedPlainHttp } from '../web/loopback';
-import { schemeOf } from '../web/origin';
+import { isWebAddress, schemeOf } from '../web/origin';
 import { unawaited } from '../web/unawaited';
 import type { AppConfig } from './appConfig';
 
@@ -56,8 +56,7 @@ export function intentFallbackUrl(url: string): string | null {
   } catch {
     return null;
   }
-  const scheme = schemeOf(fallback);
-  return scheme === 'http' || scheme === 'https' ? fallback : null;
+  return isWebAddress(fallback) ? fallback : null;
 }
 
 function hostOf(url: string): string | null {

@@ -13,7 +13,7 @@ import type {
   WindowRequest,
 } from '../platform/webView';
 import { loggedAddress } from '../web/loggedAddress';
-import { isSameOrigin, schemeOf } from '../web/origin';
+import { isSameOrigin, isWebAddress } from '../web/origin';
 import type { FullScreen } from './fullScreen';
 import { leaveFor, navigationTarget, openOutside, type NavigationRules } from './navigation';
 import { relayPageConsole } from './pageConsole';
@@ -66,9 +66,7 @@ function hasDocument(window: PageWindow): boolean {
 
 /** The host of a web address, shown over its window; nothing for any other. */
 function titleOf(url: string | null): string {
-  if (url === null) return '';
-  const scheme = schemeOf(url);
-  if (scheme !== 'http' && scheme !== 'https') return '';
+  if (url === null || !isWebAddress(url)) return '';
   try {
     return new URL(url).host;
   } catch {
@@ -245,10 +243,7 @@ export class PopupWindows {
       openOutside(this.host.platform, url, target);
       return;
     }
-    const scheme = schemeOf(url);
-    if (scheme === 'http' || scheme === 'https') {
-      openOutside(this.host.platform, url, { kind: 'browser' });
-    }
+    if (isWebAddress(url)) openOutside(this.host.platform, url, { kind: 'browser' });
   }
 
   private close(window: PageWindow): void {

@@ -39,7 +39,7 @@ import { DocumentLoadBound, staysInDocument } from './documentLoadBound';
 import { documentStartScripts } from './documentStart';
 import { isAppLink, linkIgnoredLine, linkOpenedLine } from './incomingLinks';
 import { answerNavigation, type NavigationRules } from './navigation';
-import { isSameOrigin, schemeOf } from '../web/origin';
+import { isSameOrigin, isWebAddress } from '../web/origin';
 import { relayPageConsole } from './pageConsole';
 import { answerPermissionRequest } from './permissionHandler';
 import { FullScreen } from './fullScreen';
@@ -621,9 +621,4 @@ export class _WebViewPageState implements PageState, LifecycleObserver {
   _injectLocationToWebView(latitude: number, longitude: number): void {
     injectLocationToWebView(this, latitude, longitude);
   }
-}
-
-function isWebAddress(url: string): boolean {
-  const scheme = schemeOf(url);
-  return scheme === 'http' || scheme === 'https';
 }

@@ -23,6 +23,12 @@ export function schemeOf(url: string): string | null {
   return scheme ? scheme[1]!.toLowerCase() : null;
 }
 
+/** Whether an address is a web one: http or https. */
+export function isWebAddress(url: string): boolean {
+  const scheme = schemeOf(url);
+  return scheme === 'http' || scheme === 'https';
+}
+
 /** Whether an address (or an origin) has the start address's scheme, host and port. */
 export function isSameOrigin(url: string | null | undefined, startUrl: string): boolean {
   const origin = originOf(url);
