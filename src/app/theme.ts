@@ -30,13 +30,17 @@ export const lightTheme: Theme = {
  * swatch: each shade is that colour.
  */
 export function brandTheme(primary: Argb): Theme {
-  const shades = { 50: primary, 100: primary, 200: primary, 300: primary, 400: primary };
-  return {
-    ...lightTheme,
-    primarySwatch: {
-      name: 'brand',
-      primary,
-      shades: { ...shades, 500: primary, 600: primary, 700: primary, 800: primary, 900: primary },
-    },
+  const shades = {
+    50: primary,
+    100: primary,
+    200: primary,
+    300: primary,
+    400: primary,
+    500: primary,
+    600: primary,
+    700: primary,
+    800: primary,
+    900: primary,
   };
+  return { ...lightTheme, primarySwatch: { name: 'brand', primary, shades } };
 }
