@@ -6,7 +6,7 @@ export const shareHookKey = 'tavlo.share';
 export const maxSharedFiles = 10;
 /** Most bytes the files of one share take together: 32 MiB. */
 export const maxSharedBytes = 32 * 1024 * 1024;
-/** Bytes per message to the host, as a download's reader sends them. */
+/** Bytes per message to the host: well within what one download message may carry. */
 export const shareChunkBytes = 512 * 1024;
 
 /** The errors a share ends with, named as the page sees them: a DOMException's name or TypeError. */
@@ -251,25 +251,22 @@ export const webShareScript = `(function () {
   Object.defineProperty(window, key, {
     value: Object.freeze({ settle: settle })
   });
-  Object.defineProperty(Navigator.prototype, 'share', {
-    // No parameter counted: the data is optional, as for the browser's own.
-    value: function () {
-      return share(arguments[0]);
-    },
-    writable: true,
-    enumerable: true,
-    configurable: true
-  });
-  Object.defineProperty(Navigator.prototype, 'canShare', {
-    value: function () {
-      return canShare(arguments[0]);
-    },
-    writable: true,
-    enumerable: true,
-    configurable: true
-  });
-  Object.defineProperty(Navigator.prototype.share, 'name', { value: 'share' });
-  Object.defineProperty(Navigator.prototype.canShare, 'name', { value: 'canShare' });
+  // As the browser's own methods: named, and with no parameter counted, since the data is
+  // optional.
+  function install(name, method) {
+    var own = function () {
+      return method(arguments[0]);
+    };
+    Object.defineProperty(own, 'name', { value: name });
+    Object.defineProperty(Navigator.prototype, name, {
+      value: own,
+      writable: true,
+      enumerable: true,
+      configurable: true
+    });
+  }
+  install('share', share);
+  install('canShare', canShare);
 })();
 `;
 
