@@ -1,3 +1,5 @@
+import { messageOf } from '../../web/errorMessage';
+
 /**
  * The first web view of a process loads and starts the web view's engine, which takes a good
  * part of a second on the UI thread. Started at process start off that thread, most of it is
@@ -38,7 +40,7 @@ export function startEngine(
   try {
     start((failure) => finish(failure === null ? null : engineStartFailedLine(failure)));
   } catch (error) {
-    finish(engineStartFailedLine(error instanceof Error ? error.message : String(error)));
+    finish(engineStartFailedLine(messageOf(error)));
   }
 }
 
