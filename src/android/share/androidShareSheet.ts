@@ -6,6 +6,7 @@ import {
 } from '@nativescript/core';
 import type { DownloadFolder, FileSink } from '../../platform/downloads';
 import type { ShareContent, ShareSheet, ShareSheetListener } from '../../platform/share';
+import { partialFileName } from '../../downloads/partialFiles';
 import { streamSink } from '../downloads/streamSink';
 import { currentActivity } from '../toolkit/activity';
 import { deleteStaleFiles } from '../toolkit/staleFiles';
@@ -34,6 +35,7 @@ function sharesFolder(): java.io.File {
 
 /** The app's cache folder for shared files: the receiving app reads them through the FileProvider. */
 class SharedFilesFolder implements DownloadFolder {
+  private counter = 0;
   /** The files of this run being written. */
   private readonly partials = new Set<string>();
 
@@ -61,7 +63,7 @@ class SharedFilesFolder implements DownloadFolder {
       const folder = sharesFolder();
       deleteStaleFiles(folder, sharedKeepMs);
       const target = new java.io.File(folder, name);
-      const partialName = `.${Date.now()}-${name}.part`;
+      const partialName = partialFileName(`${Date.now()}-${++this.counter}`);
       const partial = new java.io.File(folder, partialName);
       this.partials.add(partialName);
       const out = new java.io.FileOutputStream(partial);
