@@ -43,3 +43,12 @@ export async function startPage(
   const page = fake.mountHome({ firstFrame }) as _WebViewPageState;
   return { fake, page };
 }
+
+/** The app started, its document at `url` loaded, and the lines of its start left out of the log. */
+export async function startShowing(url: string = startUrl) {
+  const started = await startPage();
+  const web = started.fake.webView;
+  await web.loadStop(url);
+  started.fake.logLines.length = 0;
+  return { ...started, web };
+}

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeDownloadFolder, type FakePlatform, type FakeWebView } from '../../test/fakePlatform';
-import { startOrigin, startPage, startUrl } from '../../test/startPage';
+import { startOrigin, startPage, startShowing, startUrl } from '../../test/startPage';
 import { originGuarded } from '../scripts/originGuard';
 import { downloadHandlerName, readerStarted } from '../scripts/downloadNames';
 import { buildReaderProbeScript } from '../scripts/readerMark';
@@ -22,13 +22,7 @@ afterEach(() => {
 
 const path = FakeDownloadFolder.pathOf;
 
-async function appShowing() {
-  const started = await startPage();
-  const web = started.fake.webView;
-  await web.loadStop(`${startUrl}reports`);
-  started.fake.logLines.length = 0;
-  return { ...started, web };
-}
+const appShowing = () => startShowing(`${startUrl}reports`);
 
 /** The page's reader of download `transfer`, as the read script sends. */
 function reader(web: FakeWebView, transfer = '1') {

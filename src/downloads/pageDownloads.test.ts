@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeDownloadFolder, type FakePlatform, type FakeWebView } from '../../test/fakePlatform';
-import { startOrigin, startPage, startUrl } from '../../test/startPage';
+import { startOrigin, startShowing, startUrl } from '../../test/startPage';
 import { renderProcessGoneLine } from '../page/webViewPageState';
 import { runInNewContext } from 'node:vm';
 import { buildReadDownloadScript, downloadChunkBytes } from '../scripts/readDownload';
@@ -19,13 +19,7 @@ afterEach(() => {
 const path = FakeDownloadFolder.pathOf;
 
 /** The app with the web application's own document on screen. */
-async function appShowing(url = `${startUrl}reports`) {
-  const started = await startPage();
-  const web = started.fake.webView;
-  await web.loadStop(url);
-  started.fake.logLines.length = 0;
-  return { ...started, web };
-}
+const appShowing = (url = `${startUrl}reports`) => startShowing(url);
 
 describe('http(s) downloads', () => {
   it('are transferred by the platform under their name, with a line at the start and at the end', async () => {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeDownloadFolder } from '../../test/fakePlatform';
-import { startOrigin, startPage, startUrl } from '../../test/startPage';
+import { startOrigin, startShowing, startUrl } from '../../test/startPage';
 import { printHandlerName } from '../scripts/pageHooks';
 import { downloadLines } from './downloadLines';
 import { appClosedReason } from './pageDownloads';
@@ -16,12 +16,10 @@ afterEach(() => {
 const pdf = Buffer.from('%PDF-1.7\n%…\n%%EOF\n');
 
 async function printing(shown = `${startUrl}fatura`, caller: string | null = startOrigin) {
-  const started = await startPage();
-  const web = started.fake.webView;
-  await web.loadStop(shown);
-  started.fake.logLines.length = 0;
+  const started = await startShowing(shown);
+  const { web } = started;
   const reply = web.callHandler(printHandlerName, caller);
-  return { ...started, web, reply };
+  return { ...started, reply };
 }
 
 describe('window.print() of the web application', () => {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { findWebView, type FakePlatform, type FakeWebView } from '../../test/fakePlatform';
 import { failureLines, offlineShown } from '../../test/loadFailures';
-import { startPage, startUrl } from '../../test/startPage';
+import { startPage, startShowing, startUrl } from '../../test/startPage';
 import { documentLoadBoundMs, staysInDocument } from './documentLoadBound';
 import { firstRetryDelayMs } from './offlineRetry';
 
@@ -131,13 +131,6 @@ describe('a first load that neither finishes nor fails', () => {
 });
 
 describe('loads after the first', () => {
-  async function appShowing() {
-    const started = await startPage();
-    await started.fake.webView.loadStop(startUrl);
-    started.fake.logLines.length = 0;
-    return { ...started, web: started.fake.webView };
-  }
-
   it.each([
     {
       name: "the connectivity listener's reload",
@@ -158,7 +151,7 @@ describe('loads after the first', () => {
       },
     },
   ])('are bounded when the app asks for them: $name', async ({ load }) => {
-    const { fake, page } = await appShowing();
+    const { fake, page } = await startShowing();
     await load(fake);
     await vi.advanceTimersByTimeAsync(documentLoadBoundMs - 1);
     expect(failureLines(fake)).toEqual([]);
@@ -187,7 +180,7 @@ describe('loads after the first', () => {
       },
     },
   ])('are not bounded otherwise: $name', async ({ load }) => {
-    const { fake, page } = await appShowing();
+    const { fake, page } = await startShowing();
     await load(fake);
     await vi.advanceTimersByTimeAsync(documentLoadBoundMs * 3);
     expect(failureLines(fake)).toEqual([]);
@@ -200,7 +193,7 @@ describe('loads after the first', () => {
   ])(
     'stay bounded when the web view asks about the request %s',
     async (_name, { isRedirect, url }) => {
-      const { fake, web } = await appShowing();
+      const { fake, web } = await startShowing();
       fake.connectivityStream.emit(['none']);
       fake.connectivityStream.emit(['wifi']);
       expect(web.navigate(url, { isRedirect })).toEqual({ action: 'allow' });
@@ -210,7 +203,7 @@ describe('loads after the first', () => {
   );
 
   it('replace a bounded load with one the page makes, which is not bounded', async () => {
-    const { fake, web } = await appShowing();
+    const { fake, web } = await startShowing();
     fake.linkStream.emit(`${startUrl}orders/7`);
     await vi.advanceTimersByTimeAsync(1000);
     web.navigate(`${startUrl}orders`);

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { findWebViews } from '../../test/fakePlatform';
-import { startPage, startUrl } from '../../test/startPage';
+import { startShowing } from '../../test/startPage';
 import type { ViewNode } from '../platform/view';
 import { fullScreenEnteredLine, fullScreenLeftLine } from './fullScreen';
 
@@ -18,12 +18,7 @@ function topLayer(view: ViewNode): ViewNode | undefined {
   return body.kind === 'stack' ? body.children.at(-1) : undefined;
 }
 
-async function loaded() {
-  const started = await startPage({ 'systemUi.setPreferredOrientations': () => undefined });
-  await started.fake.webView.loadStop(startUrl);
-  started.fake.logLines.length = 0;
-  return started;
-}
+const loaded = () => startShowing();
 
 const orientations = (calls: string[]) =>
   calls.filter((call) => call.startsWith('systemUi.setPreferredOrientations'));

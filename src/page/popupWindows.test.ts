@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FakePlatform, FakeWebView } from '../../test/fakePlatform';
-import { startPage, startUrl } from '../../test/startPage';
+import { startShowing, startUrl } from '../../test/startPage';
 import type { PopupFrameNode, ViewNode } from '../platform/view';
 import { openedInBrowserLine, openedOutsideLine } from './navigation';
 import {
@@ -21,12 +21,7 @@ afterEach(() => {
 const foreignPage = 'https://news.example/article';
 
 /** The app with its first document loaded: the start page, or another site's. */
-async function shown(url: string = startUrl) {
-  const started = await startPage();
-  await started.fake.webView.loadStop(url);
-  started.fake.logLines.length = 0;
-  return started;
-}
+const shown = (url: string = startUrl) => startShowing(url);
 
 function windowLayers(view: ViewNode): PopupFrameNode[] {
   if (view.kind !== 'popScope' || view.child.kind !== 'scaffold') return [];

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startOrigin, startPage, startUrl } from '../../test/startPage';
+import { startOrigin, startShowing, startUrl } from '../../test/startPage';
 import { maxSharedBytes, shareErrors, shareHandlerName } from '../scripts/webShare';
 import { choiceGraceMs, stalledShareMs } from './pageShare';
 import { decideShare } from './shareRule';
@@ -15,10 +15,8 @@ const b64 = (text: string) => Buffer.from(text).toString('base64');
 
 /** The app with its page shown; `send` is the page's call of the share handler. */
 async function sharing(shown = `${startUrl}lista`) {
-  const started = await startPage();
-  const web = started.fake.webView;
-  await web.loadStop(shown);
-  started.fake.logLines.length = 0;
+  const started = await startShowing(shown);
+  const { web } = started;
   const send = (message: unknown, origin: string | null = startOrigin) =>
     JSON.parse(
       (web.callHandler(shareHandlerName, origin, [message]) as string | null) ?? 'null',
@@ -29,7 +27,7 @@ async function sharing(shown = `${startUrl}lista`) {
     const found = script && /settle\(("[^"]*"), (.*)\);\n\}\)\(\);/.exec(script);
     return found ? [JSON.parse(found[1]!), JSON.parse(found[2]!)] : null;
   };
-  return { ...started, web, send, settled };
+  return { ...started, send, settled };
 }
 
 describe('the rules of a share, as the host applies them', () => {
