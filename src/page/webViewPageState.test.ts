@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { findWebView, type FakeWebView } from '../../test/fakePlatform';
+import { findWebView, pressRetry, type FakeWebView } from '../../test/fakePlatform';
 import { startOrigin, startPage, startUrl } from '../../test/startPage';
 import type { PermissionStatus } from '../platform/permissions';
 import type { ViewNode } from '../platform/view';
@@ -23,14 +23,6 @@ afterEach(() => {
 function screenOf(view: ViewNode): ViewNode {
   if (view.kind !== 'popScope') throw new Error(`expected the back-action guard, got ${view.kind}`);
   return view.child;
-}
-
-function pressRetry(view: ViewNode): void {
-  const screen = screenOf(view);
-  if (screen.kind !== 'scaffold' || screen.body.kind !== 'column') throw new Error('not offline');
-  const button = screen.body.children.at(-1);
-  if (button?.kind !== 'elevatedButton') throw new Error('no retry button');
-  button.onPressed();
 }
 
 const splash = {
