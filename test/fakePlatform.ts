@@ -723,7 +723,7 @@ export class FakeDownloadFolder implements DownloadFolder {
   }
 
   removeLeftovers(isLeftover: (name: string) => boolean): Promise<number> {
-    this.fake.calls.push('downloadFolder.removeLeftovers()');
+    this.fake.calls.push(`${this.label}.removeLeftovers()`);
     const leftovers = [...this.files.keys()].filter(
       (name) => !this.hidden.has(name) && isLeftover(name),
     );
