@@ -6,16 +6,13 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { missingTools } from '../../test/android/androidTools';
 import {
   appResources,
-  frameworkResources,
   layOutResources,
   linkResources,
+  resourceLinkTools,
 } from '../../test/android/resourceLink';
 import { runBrand } from '../brand/brandCommand';
 
-const missing = missingTools('The Android resource link of a branded app', [
-  { command: 'aapt', install: 'apt-get install aapt android-framework-res' },
-  { file: frameworkResources, install: 'apt-get install aapt android-framework-res' },
-]);
+const missing = missingTools('The Android resource link of a branded app', resourceLinkTools);
 
 const folders: string[] = [];
 afterAll(() => {

@@ -5,17 +5,14 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { missingTools } from '../../test/android/androidTools';
 import {
   frameworkApiLevel,
-  frameworkResources,
   layOutResources,
   linkResources,
   newerFrameworkAttributes,
+  resourceLinkTools,
   type ResourceTree,
 } from '../../test/android/resourceLink';
 
-const missing = missingTools('The Android resource link', [
-  { command: 'aapt', install: 'apt-get install aapt android-framework-res' },
-  { file: frameworkResources, install: 'apt-get install aapt android-framework-res' },
-]);
+const missing = missingTools('The Android resource link', resourceLinkTools);
 
 const trees: ResourceTree[] = [];
 afterEach(() => {

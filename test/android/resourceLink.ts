@@ -4,6 +4,7 @@ import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import nativeScriptConfig from '../../nativescript.config';
+import type { ToolNeed } from './androidTools';
 
 const root = join(__dirname, '../..');
 export const appResources = join(root, 'App_Resources/Android');
@@ -11,6 +12,13 @@ export const appResources = join(root, 'App_Resources/Android');
 /** Debian's android-framework-res: the framework resources of Android 10 (API 29). */
 export const frameworkResources = '/usr/share/android-framework-res/framework-res.apk';
 export const frameworkApiLevel = 29;
+
+const linkPackages = 'apt-get install aapt android-framework-res';
+/** What a resource link needs on the machine: aapt and the framework it links against. */
+export const resourceLinkTools: readonly ToolNeed[] = [
+  { command: 'aapt', install: linkPackages },
+  { file: frameworkResources, install: linkPackages },
+];
 
 /** The NativeScript Android project template, whose res folder the app's resources go over. */
 const templateMain = join(
