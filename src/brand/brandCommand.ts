@@ -139,7 +139,10 @@ export interface BrandRun {
   readonly say: (line: string) => void;
 }
 
-/** The manifest's values over the file's, each one it lacks said in a line. */
+/**
+ * The manifest's values over the file's, each one it lacks said in a line; a start address of
+ * the manifest's that is not https stops the command, since Tavlo loads no other.
+ */
 function fromManifest(
   manifest: ManifestBrand,
   file: TavloConfigFile,
@@ -172,6 +175,11 @@ function fromManifest(
   );
   if (flags.startUrl === undefined) {
     if (manifest.startUrl !== null) {
+      if (!manifest.startUrl.startsWith('https://')) {
+        throw new BrandError(
+          `the manifest's start_url ${manifest.startUrl} is not https: Tavlo loads only an https:// address (give --start-url)`,
+        );
+      }
       values.startUrl = manifest.startUrl;
     } else if (manifest.manifestUrl.protocol === 'https:') {
       values.startUrl = new URL('/', manifest.manifestUrl).href;
@@ -224,17 +232,6 @@ function ordered(file: TavloConfigFile): TavloConfigFile {
   return Object.fromEntries(entries) as TavloConfigFile;
 }
 
-/** A start address that is not https is no app's: said as the manifest's, or as the flag's. */
-function checkStartUrl(file: TavloConfigFile, flags: TavloConfigFile): void {
-  const url = file.startUrl;
-  if (url === undefined || url.startsWith('https://')) return;
-  throw new BrandError(
-    flags.startUrl !== undefined
-      ? `--start-url "${url}" is not https`
-      : `the manifest's start_url ${url} is not https: Tavlo loads only an https:// address (give --start-url)`,
-  );
-}
-
 /** What went wrong in a tavlo.config.json said as the command's own error. */
 function asBrandError<T>(read: () => T): T {
   try {
@@ -278,7 +275,6 @@ export async function runBrand({ root, argv, cwd, configName, say }: BrandRun): 
     }
     file = fromManifest(manifest, file, flags.values, say);
     file = { ...file, ...flags.values };
-    checkStartUrl(file, flags.values);
     icon = await iconOf(anyIcon);
     const maskableIcon = manifest.maskableIcons[0];
     maskable = maskableIcon === undefined ? null : await iconOf(maskableIcon);
@@ -302,7 +298,6 @@ export async function runBrand({ root, argv, cwd, configName, say }: BrandRun): 
     file = { ...file, splashLogo: relativeToConfig('branding/splash-logo.png') };
   } else {
     file = { ...file, ...flags.values };
-    checkStartUrl(file, flags.values);
   }
   file = withAppId(file, say);
   const schema = relativeToConfig(schemaFileName);
