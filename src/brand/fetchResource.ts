@@ -8,7 +8,6 @@ export interface Fetched {
   /** Where the resource was found in the end (after redirects): what its addresses are relative to. */
   readonly url: URL;
   readonly bytes: Buffer;
-  readonly contentType: string | null;
 }
 
 /** How long one resource may take to arrive, whatever the server does. */
@@ -28,10 +27,10 @@ export async function fetchResource(url: URL, what: string, limit: number): Prom
   if (url.protocol === 'file:') {
     const path = fileURLToPath(url);
     try {
-      const { size, isFile } = await stat(path).then((s) => ({ size: s.size, isFile: s.isFile() }));
-      if (!isFile) throw new BrandError(`${what} ${path} is not a file`);
-      if (size > limit) throw new BrandError(`${what} ${path} is larger than ${limit} bytes`);
-      return { url, bytes: await readFile(path), contentType: null };
+      const found = await stat(path);
+      if (!found.isFile()) throw new BrandError(`${what} ${path} is not a file`);
+      if (found.size > limit) throw new BrandError(`${what} ${path} is larger than ${limit} bytes`);
+      return { url, bytes: await readFile(path) };
     } catch (error) {
       if (error instanceof BrandError) throw error;
       const code = (error as NodeJS.ErrnoException).code;
@@ -67,5 +66,5 @@ export async function fetchResource(url: URL, what: string, limit: number): Prom
   const bytes = Buffer.from(await response.arrayBuffer());
   if (bytes.length > limit)
     throw new BrandError(`${what} ${url.href} is larger than ${limit} bytes`);
-  return { url: finalUrl, bytes, contentType: response.headers.get('content-type') };
+  return { url: finalUrl, bytes };
 }
