@@ -81,23 +81,24 @@ const expected: Readonly<Record<string, string>> = {
   versionCode: 'a whole number from 1 to 2100000000',
 };
 
-/** The key a complaint is about, as written in a line: signInHosts[1]. */
-function keyOf(error: ErrorObject): string {
-  return error.instancePath
+/** The keys a JSON pointer ("/signInHosts/1") goes through, unescaped. */
+function pointerKeys(pointer: string): string[] {
+  return pointer
     .split('/')
     .slice(1)
-    .map((part, index) =>
-      /^\d+$/.test(part)
-        ? `[${part}]`
-        : `${index > 0 ? '.' : ''}${part.replaceAll('~1', '/').replaceAll('~0', '~')}`,
-    )
+    .map((part) => part.replaceAll('~1', '/').replaceAll('~0', '~'));
+}
+
+/** The key a complaint is about, as written in a line: signInHosts[1]. */
+function keyOf(error: ErrorObject): string {
+  return pointerKeys(error.instancePath)
+    .map((key, index) => (/^\d+$/.test(key) ? `[${key}]` : `${index > 0 ? '.' : ''}${key}`))
     .join('');
 }
 
-function valueAt(file: unknown, path: string): unknown {
+function valueAt(file: unknown, pointer: string): unknown {
   let value = file;
-  for (const part of path.split('/').slice(1)) {
-    const key = part.replaceAll('~1', '/').replaceAll('~0', '~');
+  for (const key of pointerKeys(pointer)) {
     value = (value as Record<string, unknown> | null)?.[key];
   }
   return value;
