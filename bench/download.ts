@@ -3,6 +3,7 @@ import { createReadStream } from 'node:fs';
 import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { downloadLines } from '../src/downloads/downloadLines';
 import { browserProcessId } from '../src/preview/chromium';
 import { startLoopbackServer, type LoopbackServer } from '../src/preview/loopbackServer';
 import { runPreview, type PreviewHandle } from '../src/preview/runPreview';
@@ -11,7 +12,7 @@ import { measureChannel } from './channel';
 import { hostNowMs, sleep, waitFor } from './clock';
 import { treeResidentBytes } from './processTree';
 
-const MiB = 1024 * 1024;
+export const MiB = 1024 * 1024;
 
 /**
  * The web application of the figure: it makes a blob of the size asked, of bytes that are not
@@ -137,8 +138,8 @@ export async function openDownloadBench({
   async function ours(sampleMemory: (() => Promise<void>) | null): Promise<DownloadRun> {
     counter += 1;
     const name = `bench-${counter}.bin`;
-    const line = `✅ Download concluído: ${join(folder, name)}`;
-    const failure = `❌ Download falhou: ${name}`;
+    const line = downloadLines.finished(join(folder, name));
+    const failure = downloadLines.failed(name, '');
     const from = handle.log.lines.length;
     let sampling = sampleMemory !== null;
     // The first sample a while in: reading /proc takes time of the bench's own thread, which a
@@ -266,5 +267,3 @@ export async function openDownloadBench({
     },
   };
 }
-
-export { MiB };
