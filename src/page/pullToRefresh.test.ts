@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { findWebView } from '../../test/fakePlatform';
-import { startOrigin, startPage, startUrl } from '../../test/startPage';
+import { startOrigin, startPage, startShowing, startUrl } from '../../test/startPage';
 import type { PullDecision, PullToRefreshNode } from '../platform/view';
 import { pageScrollHandlerName, pageScrollScript } from '../scripts/pageScroll';
 import { documentLoadBoundMs } from './documentLoadBound';
@@ -77,9 +77,8 @@ describe('the page’s scroll report', () => {
 
 /** The app with the start page loaded; the spinner's node as the next frame lays it out. */
 async function shownPage() {
-  const started = await startPage();
+  const started = await startShowing();
   const { fake } = started;
-  await fake.webView.loadStop(startUrl);
   const pull = (): PullToRefreshNode => {
     const node = findWebView(fake.frame())?.pullToRefresh;
     if (!node) throw new Error('the web view has no pull to refresh');
