@@ -237,7 +237,7 @@ describe('a share of the web application', () => {
     expect(send({ begin: { text: 'next' } })).toEqual({ share: '2' });
   });
 
-  it("ends the share of a page whose renderer died, and the page's reader failing ends it too", async () => {
+  it('ends the share of a page whose renderer died, removing its file', async () => {
     const { fake, web, send } = await sharing();
     send({ begin: { files: [{ name: 'a.txt', type: 'text/plain', size: 3 }] } });
     send({ share: '1', file: 0, chunk: b64('a') });
