@@ -26,7 +26,7 @@ describe('a first load that neither finishes nor fails', () => {
     expect(offlineShown(fake, page)).toBe(true);
   });
 
-  /** What ends the first load (or does not), `atMs` after it began. */
+  /** What ends the first load (or does not), a moment before its deadline. */
   it.each([
     {
       name: 'a load stop just before the deadline',

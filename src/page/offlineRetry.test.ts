@@ -27,9 +27,10 @@ describe('the wait between two retries', () => {
 });
 
 /**
- * The app over a server that refuses every connection until `serverUp` is set: each load the
+ * The app over a server that refuses every connection until `server.up` is set: each load the
  * web view is asked for fails at once, and its error page then stops loading, as the web view
- * shows one; once up, each load stops. Either comes as soon as the request is sent. Returns the times of the loads asked for.
+ * shows one; once up, each load stops. Either comes as soon as the request is sent. `loads`
+ * holds the times of the loads asked for.
  */
 async function overRefusingServer() {
   const { fake, page } = await startPage();
