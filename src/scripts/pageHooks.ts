@@ -44,22 +44,23 @@ export function pageHooks({ keepBlobs }: { readonly keepBlobs: boolean }): strin
     $.later(action, grace);
   }
 
-  function isBlob(object) {
+  // Whether the engine's own getter takes the object: unlike instanceof, which follows a
+  // prototype the page may have set, only an object the engine made of that kind passes.
+  function isOfKind(getter, object) {
     try {
-      $.blobSize(object);
+      getter(object);
       return true;
-    } catch (notABlob) {
+    } catch (otherKind) {
       return false;
     }
   }
 
+  function isBlob(object) {
+    return isOfKind($.blobSize, object);
+  }
+
   function isAnchor(object) {
-    try {
-      $.anchorHref(object);
-      return true;
-    } catch (notAnAnchor) {
-      return false;
-    }
+    return isOfKind($.anchorHref, object);
   }
 
   var createObjectURL = URL.createObjectURL;
