@@ -1,5 +1,6 @@
 import type { Theme, ViewNode, WebViewNode } from '../platform/view';
 import type { Argb } from '../platform/colour';
+import { rgbaOf } from './backgroundColor';
 import { hostBinding } from './pageBindings';
 
 /** What a rendered screen needs from outside: the theme and the image resources. */
@@ -26,11 +27,8 @@ export interface RenderedScreen {
 const themeBackground = 0xffffffff;
 
 export function cssColor(argb: Argb): string {
-  const alpha = ((argb >>> 24) & 0xff) / 255;
-  const red = (argb >>> 16) & 0xff;
-  const green = (argb >>> 8) & 0xff;
-  const blue = argb & 0xff;
-  return `rgba(${red}, ${green}, ${blue}, ${Number(alpha.toFixed(3))})`;
+  const { r, g, b, a } = rgbaOf(argb);
+  return `rgba(${r}, ${g}, ${b}, ${Number(a.toFixed(3))})`;
 }
 
 export function escapeHtml(text: string): string {
