@@ -5,7 +5,7 @@ import { binaryCallOf } from '../../src/android/webview/binaryCall';
 import { pageHooksScript } from '../../src/scripts/pageHooks';
 import { buildReadDownloadScript, type ReadDownloadRequest } from '../../src/scripts/readDownload';
 import { downloadHandlerName, readerStarted } from '../../src/scripts/downloadNames';
-import { bytesOf, downloadsPage } from './downloadPage';
+import { bytesOf, downloadsPage, sentSettlesAt } from './downloadPage';
 import { useFixturePages, type TestPage } from './harness';
 
 /**
@@ -175,18 +175,12 @@ describe('a blob download read in the page, where the bridge carries bytes', () 
     const tab = await open('/downloads', asOnThePhone);
     const url = String(await tab.evaluate(`URL.createObjectURL(new Blob([bytesOf(10 * 1024)]))`));
     await tab.evaluate('host.holdAcknowledgements()');
-    const counted = async () => Number(await tab.evaluate('host.count()'));
-    const settle = async (count: number) => {
-      await expect.poll(counted).toBe(count);
-      await new Promise((resolve) => setTimeout(resolve, 200));
-      expect(await counted()).toBe(count);
-    };
 
     await tab.evaluate(buildReadDownloadScript(request(url, { chunkBytes: 1024, window: 2 })));
     // The beginning and two chunks.
-    await settle(3);
+    await sentSettlesAt(tab, 3);
     await tab.evaluate('host.acknowledgeOne()');
-    await settle(4);
+    await sentSettlesAt(tab, 4);
     await tab.evaluate('host.acknowledgeAll()');
     await tab.evaluate('host.finished()');
     const sent = received((await tab.evaluate('host.messages()')) as string[]);

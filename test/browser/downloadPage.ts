@@ -1,3 +1,6 @@
+import { expect } from 'vitest';
+import type { TestPage } from './harness';
+
 /**
  * The web application's document of the download tests, with helpers for its bytes: `bytesOf`
  * (the same bytes as `bytesOf` here) and `sha256Of`.
@@ -43,4 +46,15 @@ export function bytesOf(size: number): Buffer {
     bytes[i] = x & 0xff;
   }
   return bytes;
+}
+
+/**
+ * Waits until the page has sent the host stand-in (`host.count()`) `count` messages, and checks
+ * that no more come for a while: a reader held by unanswered chunks sends nothing further.
+ */
+export async function sentSettlesAt(tab: TestPage, count: number): Promise<void> {
+  const counted = async () => Number(await tab.evaluate('host.count()'));
+  await expect.poll(counted).toBe(count);
+  await new Promise((resolve) => setTimeout(resolve, 200));
+  expect(await counted()).toBe(count);
 }

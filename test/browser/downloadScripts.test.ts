@@ -7,7 +7,7 @@ import {
   type ReadDownloadRequest,
 } from '../../src/scripts/readDownload';
 import { downloadHandlerName, readerMissing, readerStarted } from '../../src/scripts/downloadNames';
-import { downloadsPage } from './downloadPage';
+import { downloadsPage, sentSettlesAt } from './downloadPage';
 import { useFixturePages, type TestPage } from './harness';
 
 /**
@@ -279,13 +279,6 @@ describe('the download reader', () => {
       await tab.evaluate(`URL.createObjectURL(new Blob([bytesOf(${10 * 1024})]))`),
     );
     await tab.evaluate('host.holdAcknowledgements()');
-    const counted = async () => Number(await tab.evaluate('host.count()'));
-    const settle = async (expected: number) => {
-      await expect.poll(counted).toBe(expected);
-      // And no more than that comes.
-      await new Promise((resolve) => setTimeout(resolve, 200));
-      expect(await counted()).toBe(expected);
-    };
 
     await tab.evaluate(
       buildReadDownloadScript({
@@ -299,9 +292,9 @@ describe('the download reader', () => {
       }),
     );
     // The beginning and three chunks.
-    await settle(4);
+    await sentSettlesAt(tab, 4);
     await tab.evaluate('host.acknowledgeOne()');
-    await settle(5);
+    await sentSettlesAt(tab, 5);
     await tab.evaluate('host.acknowledgeAll()');
     await tab.evaluate('host.finished()');
     const sent = await sentToHost(tab);
