@@ -1,23 +1,19 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
+import { targetIdOf } from './pageTarget';
 
 /**
  * Opens Chromium's DevTools window on one page (the web view's), not on every tab; the DevTools
  * page's target id.
  */
-export async function openDevTools(
-  browser: Browser,
-  context: BrowserContext,
-  page: Page,
-): Promise<string> {
-  const pageSession = await context.newCDPSession(page);
-  const browserSession = await browser.newBrowserCDPSession();
+export async function openDevTools(browser: Browser, page: Page): Promise<string> {
+  const [targetId, browserSession] = await Promise.all([
+    targetIdOf(page),
+    browser.newBrowserCDPSession(),
+  ]);
   try {
-    const { targetInfo } = await pageSession.send('Target.getTargetInfo');
-    const devTools = await browserSession.send('Target.openDevTools', {
-      targetId: targetInfo.targetId,
-    });
+    const devTools = await browserSession.send('Target.openDevTools', { targetId });
     return devTools.targetId;
   } finally {
-    await Promise.all([pageSession.detach(), browserSession.detach()]).catch(() => {});
+    await browserSession.detach().catch(() => {});
   }
 }

@@ -7,6 +7,7 @@ import type { BrowserContext, BrowserContextOptions, CDPSession, Page } from 'pl
 import { phoneViewport } from './browserProfile';
 import { findChromiumExecutable, launchChromiumWithProfile } from './chromium';
 import { errorText } from './errorReport';
+import { targetIdOf } from './pageTarget';
 
 /**
  * Where the phone stands on the desktop: its windows' contents are the phone's viewport, all at
@@ -214,16 +215,6 @@ function popupFeatures(): string {
   const { left, top, width, height } = phonePlace;
   // noopener: the page of the app has no opener, as none on the phone has.
   return `popup,noopener,left=${left},top=${top},width=${width},height=${height}`;
-}
-
-async function targetIdOf(page: Page): Promise<string> {
-  const session = await page.context().newCDPSession(page);
-  try {
-    const { targetInfo } = await session.send('Target.getTargetInfo');
-    return targetInfo.targetId;
-  } finally {
-    await session.detach().catch(() => {});
-  }
 }
 
 /**

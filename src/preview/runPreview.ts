@@ -279,7 +279,7 @@ export async function runPreview(options: PreviewOptions = {}): Promise<PreviewH
       if (!options.devtools) return;
       import('./devTools')
         .then(async ({ openDevTools }) => {
-          const devTools = await openDevTools(browser, context, page);
+          const devTools = await openDevTools(browser, page);
           await phone?.placeBeside(devTools);
         })
         .catch((error: unknown) => previewPlatform.toolkit.reportError(error));

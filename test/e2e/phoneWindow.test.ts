@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findChromiumExecutable } from '../../src/preview/chromium';
 import { devToolsWidth, phonePlace } from '../../src/preview/phoneWindow';
+import { targetIdOf } from '../../src/preview/pageTarget';
 import type { PreviewHandle } from '../../src/preview/runPreview';
 import { missingTools } from '../android/androidTools';
 import {
@@ -82,12 +83,10 @@ async function untilShown(display: VirtualDisplay, colour: Rgb): Promise<void> {
 }
 
 async function windowOf(preview: PreviewHandle, page: Page) {
-  const pageSession = await page.context().newCDPSession(page);
-  const { targetInfo } = await pageSession.send('Target.getTargetInfo');
-  await pageSession.detach();
+  const targetId = await targetIdOf(page);
   const session = await preview.browser.newBrowserCDPSession();
   try {
-    return await session.send('Browser.getWindowForTarget', { targetId: targetInfo.targetId });
+    return await session.send('Browser.getWindowForTarget', { targetId });
   } finally {
     await session.detach();
   }
@@ -238,11 +237,10 @@ describe.skipIf(missing !== null)('the headed preview', () => {
     const preview = await startHeaded(true);
     const webView = webViewPage(preview);
     const session = await preview.browser.newBrowserCDPSession();
-    const pageSession = await webView.context().newCDPSession(webView);
-    const { targetInfo } = await pageSession.send('Target.getTargetInfo');
+    const webViewTarget = await targetIdOf(webView);
     const devTools = await eventually(async () => {
       const { targetId } = await session.send('Target.getDevToolsTarget', {
-        targetId: targetInfo.targetId,
+        targetId: webViewTarget,
       });
       if (!targetId) throw new Error('No DevTools yet');
       return targetId;
