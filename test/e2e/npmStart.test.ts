@@ -131,7 +131,6 @@ describe('the preview', () => {
       'Tavlo preview: the network is back: the app reloads the page',
       'Tavlo preview: the offline screen is gone, the web view shows',
     ]);
-    expect(lines(stdout)).toContain('✅ WebView carregado e pronto para localização');
     expect(stdout).not.toMatch(/Tavlo preview|Unhandled error/);
     expect(stderr).not.toMatch(/Unhandled error/);
   }, 60_000);

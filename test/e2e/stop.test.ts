@@ -49,13 +49,12 @@ describe('the preview', () => {
     try {
       server = await servePages(await createLoopbackCertificate(), { '/': loopingPage });
       // Told once the page is in its loop, rather than after a time on the clock that a slow
-      // start could spend before the page has even loaded.
+      // start could spend before the page has even loaded: the page really is stuck in its loop
+      // when the stop comes.
       const preview = spawnPreview(['--headless', '--start-url', server.url, '--duration', '120']);
       await preview.printed('stdout', '🌐 JS: looping now');
-      const { code, stdout, stderr } = await preview.stop();
+      const { code, stderr } = await preview.stop();
 
-      // The page really was stuck in its loop when the stop came.
-      expect(stdout.split('\n')).toContain('🌐 JS: looping now');
       expect(stderr).not.toContain('Unhandled error');
       expect(code).toBe(0);
     } finally {
