@@ -27,7 +27,6 @@ export function startEngine(
   start: (done: (failure: string | null) => void) => void,
   then: () => void,
   host: EngineStartHost,
-  boundMs = engineStartBoundMs,
 ): void {
   let over = false;
   const finish = (line: string | null) => {
@@ -36,7 +35,7 @@ export function startEngine(
     if (line !== null) host.log(line);
     then();
   };
-  host.schedule(boundMs, () => finish(engineStartSlowLine));
+  host.schedule(engineStartBoundMs, () => finish(engineStartSlowLine));
   try {
     start((failure) => finish(failure === null ? null : engineStartFailedLine(failure)));
   } catch (error) {
