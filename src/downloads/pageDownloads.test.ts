@@ -572,7 +572,7 @@ describe('blob: and data: downloads', () => {
 
   it('write in order while a write is slow, and finish once the writes are done', async () => {
     const { fake, page } = await readingInPage();
-    const bytes = randomBytes(2 * 512 * 1024);
+    const bytes = randomBytes(2 * downloadChunkBytes);
     page.begin('big.bin', bytes.length);
     await vi.advanceTimersByTimeAsync(0);
     fake.downloadFolder.holdWrites = true;
