@@ -29,7 +29,7 @@ export const appTexts = {
 };
 
 /** The lines of a failed load of the page; its error page's load stop logs the ready line too. */
-const failedLoadLines = ['DEU HOST_LOOKUP', 'DEU CANNOT_CONNECT_TO_HOST', 'DEU TIMEOUT'];
+const failedLoadLines = [appTexts.hostLookupLine, 'DEU CANNOT_CONNECT_TO_HOST', 'DEU TIMEOUT'];
 
 /** Whether lines[index] is the ready line of a page that loaded: no failed load since the last one. */
 export function readyAfterLoad(lines, index) {
@@ -172,10 +172,10 @@ export function parseOptions(argv) {
     },
     strict: true,
   });
-  const [latitude, longitude] = values.position.split(',').map(Number);
+  const parts = values.position.split(',');
+  const [latitude, longitude] = parts.map(Number);
   const timeout = Number(values.timeout);
   const interval = Number(values.interval);
-  const parts = values.position.split(',');
   if (parts.length !== 2 || !(Math.abs(latitude) <= 90 && Math.abs(longitude) <= 180)) {
     throw new Error(`--position ${JSON.stringify(values.position)} is no latitude,longitude`);
   }
