@@ -92,6 +92,23 @@ const locationCameraAudioPrompts = [
   answered('While using the app', 'Allow Tavlo to record audio?'),
 ];
 
+/** The taps that answer those prompts, each at the centre of its allow button. */
+const locationCameraAudioTaps = [
+  'shell input tap 540 1164',
+  'shell input tap 540 641',
+  'shell input keyevent KEYCODE_BACK',
+  'shell input tap 540 1164',
+  'shell input tap 540 1164',
+];
+
+/** The network turned off, then on again. */
+const networkOffThenOn = [
+  'shell svc wifi disable',
+  'shell svc data disable',
+  'shell svc wifi enable',
+  'shell svc data enable',
+];
+
 describe('the smoke test against a stand-in adb', () => {
   let run: Run;
   afterEach(() => run.remove());
@@ -140,17 +157,10 @@ describe('the smoke test against a stand-in adb', () => {
       'uninstall app.tavlo',
       `install ${run.apk}`,
       'shell am start -W -n app.tavlo/com.tns.NativeScriptActivity',
-      'shell input tap 540 1164',
-      'shell input tap 540 641',
-      'shell input keyevent KEYCODE_BACK',
-      'shell input tap 540 1164',
-      'shell input tap 540 1164',
+      ...locationCameraAudioTaps,
       'shell input tap 540 1164',
       'emu geo fix -46.6333 -23.5505',
-      'shell svc wifi disable',
-      'shell svc data disable',
-      'shell svc wifi enable',
-      'shell svc data enable',
+      ...networkOffThenOn,
     ]);
     expect(readFileSync(join(run.out, 'screen.png')).subarray(1, 4).toString()).toBe('PNG');
     expect(readFileSync(join(run.out, 'logcat.txt'), 'utf8')).toContain(readyLine);
@@ -172,11 +182,7 @@ describe('the smoke test against a stand-in adb', () => {
       say('device: waited for a booted device; got an emulator of API 35 (emulator-5554)'),
     );
     expect(actions(result.calls).filter((call) => call.startsWith('shell input'))).toEqual([
-      'shell input tap 540 1164',
-      'shell input tap 540 641',
-      'shell input keyevent KEYCODE_BACK',
-      'shell input tap 540 1164',
-      'shell input tap 540 1164',
+      ...locationCameraAudioTaps,
       'shell input tap 540 1164',
       'shell input tap 540 1164',
     ]);
@@ -269,10 +275,7 @@ describe('the smoke test against a stand-in adb', () => {
       'shell cmd location providers add-test-provider gps',
       'shell cmd location providers set-test-provider-enabled gps true',
       'shell cmd location providers set-test-provider-location gps --location -23.5505,-46.6333',
-      'shell svc wifi disable',
-      'shell svc data disable',
-      'shell svc wifi enable',
-      'shell svc data enable',
+      ...networkOffThenOn,
     ]);
   });
 
@@ -294,12 +297,7 @@ describe('the smoke test against a stand-in adb', () => {
     expect(result.lines).toContain(
       say('network off: waited for “DEU HOST_LOOKUP” or the offline screen; got nothing in 0.12 s'),
     );
-    expect(actions(result.calls).slice(-4)).toEqual([
-      'shell svc wifi disable',
-      'shell svc data disable',
-      'shell svc wifi enable',
-      'shell svc data enable',
-    ]);
+    expect(actions(result.calls).slice(-4)).toEqual(networkOffThenOn);
   });
 
   it.each<[string, boolean, string[], string]>([
