@@ -1,4 +1,6 @@
-import { readFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { parse } from 'yaml';
@@ -12,11 +14,14 @@ interface Step {
   readonly uses?: string;
   readonly run?: string;
   readonly with?: Record<string, unknown>;
+  readonly env?: Record<string, string>;
 }
 interface Job {
+  readonly env?: Record<string, string>;
   readonly steps: readonly Step[];
 }
-const jobs = (parse(workflow) as { jobs: Record<string, Job> }).jobs;
+const parsed = parse(workflow) as { env?: Record<string, string>; jobs: Record<string, Job> };
+const { jobs } = parsed;
 
 /** Every `uses:` line: the action, its pin and the version the comment after it names. */
 const pins = [...workflow.matchAll(/^\s*(?:-\s+)?uses:\s*(\S+?)@(\S+)(?:\s+#\s*(\S+))?\s*$/gm)].map(
@@ -136,5 +141,49 @@ describe('the commands of the Android workflow', () => {
   it.each(workflowCommands)('%s is the one the README documents', (command) => {
     expect(documented).toContain(shape(command));
     expect(scripts[command.split(/\s+/)[2]]).toBeDefined();
+  });
+});
+
+describe('the sign-in hosts of the Android workflow', () => {
+  const steps = Object.values(jobs)
+    .flatMap((job) => job.steps)
+    .filter((step) => step.env?.SIGN_IN_HOSTS !== undefined);
+
+  it('are set by nothing but the step that passes the repository variable on', () => {
+    const setters = [
+      parsed.env,
+      ...Object.values(jobs).flatMap((job) => [job.env, ...job.steps.map((step) => step.env)]),
+    ].filter((env) => env?.TAVLO_SIGN_IN_HOSTS !== undefined);
+    expect(setters).toEqual([]);
+    expect(steps.map((step) => step.env?.SIGN_IN_HOSTS)).toEqual([
+      '${{ vars.TAVLO_SIGN_IN_HOSTS }}',
+      '${{ vars.TAVLO_SIGN_IN_HOSTS }}',
+    ]);
+  });
+
+  // An unset repository variable reads as empty, which the build would take for a list of none.
+  it.each([
+    ['', ''],
+    [
+      'accounts.google.com,login.example.com',
+      'TAVLO_SIGN_IN_HOSTS=accounts.google.com,login.example.com\n',
+    ],
+  ])('reach the build from the repository variable %j as %j', (variable, written) => {
+    expect(steps).toHaveLength(2);
+    const folder = mkdtempSync(join(tmpdir(), 'tavlo-workflow-'));
+    try {
+      for (const step of steps) {
+        const githubEnv = join(folder, 'github-env');
+        writeFileSync(githubEnv, '');
+        const result = spawnSync('bash', ['-e', '-c', step.run ?? ''], {
+          env: { PATH: process.env.PATH, SIGN_IN_HOSTS: variable, GITHUB_ENV: githubEnv },
+          encoding: 'utf8',
+        });
+        expect(result.status).toBe(0);
+        expect(readFileSync(githubEnv, 'utf8')).toBe(written);
+      }
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
   });
 });
