@@ -1,5 +1,3 @@
-import type { PageCall } from './bridge';
-
 /**
  * Whether the injected object carries array buffers (WebView 1.8's WEB_MESSAGE_ARRAY_BUFFER):
  * the page's downloads then come as bytes, and where not, as base64 text.
@@ -18,5 +16,3 @@ export function javaTextOf(array: androidNative.Array<number>, offset: number, l
     java.nio.charset.StandardCharsets.UTF_8,
   ).toString();
 }
-
-export type AndroidPageCall = PageCall<androidNative.Array<number>>;
