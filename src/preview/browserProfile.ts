@@ -23,9 +23,9 @@ export const previewHostResolverRules: readonly string[] = ['MAP *.invalid ~NOTF
  * browser's permission settings' decision, set by the web view as the host's permission
  * handler answers), the preview's own certificate and the keys of those the user trusts (SPKI
  * hashes) trusted as a real one is, so that service workers register, other self-signed
- * certificates accepted on loopback only, and its host resolver rules. Chromium honours one
- * `--host-resolver-rules` switch only, so further rules come in here, never as a switch of
- * their own; the preview's rules come after them.
+ * certificates accepted on loopback only, an error page that stays as it is, and its host
+ * resolver rules. Chromium honours one `--host-resolver-rules` switch only, so further rules
+ * come in here, never as a switch of their own; the preview's rules come after them.
  */
 export function previewBrowserArgs(
   // The key is enough: the certificate may still be being made.
@@ -41,6 +41,10 @@ export function previewBrowserArgs(
   return [
     '--use-fake-device-for-media-stream',
     '--allow-insecure-localhost',
+    // Chromium reloads an error page in sight by itself, 1 s after it shows and then less and
+    // less often; a phone's web view leaves it to the app, whose retries are its own and are
+    // counted as such.
+    '--disable-auto-reload',
     // One switch for every key, for the same reason.
     `--ignore-certificate-errors-spki-list=${[spkiHashOf(certificate), ...trustedKeys].join(',')}`,
     `--host-resolver-rules=${[...hostResolverRules, ...previewHostResolverRules].join(', ')}`,

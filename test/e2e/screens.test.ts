@@ -128,6 +128,25 @@ describe('a failed load', () => {
     expect(preview.errors).toEqual([]);
   });
 
+  it('of a host that never resolves is tried again only when the app asks, its error page in sight or not', async () => {
+    const preview = await e2e.start({ startUrl: 'https://nonexistent.invalid/' });
+    await untilLogged(preview, 'DEU HOST_LOOKUP', 2);
+    // Out of the layout while the offline screen shows, yet there.
+    const [page] = preview.webViews.pages();
+    await eventually(() => expect(page?.url()).toMatch(/^chrome-error:/));
+    const failures: string[] = [];
+    page!.on('requestfailed', (request) => failures.push(request.url()));
+
+    // In front, as it is for a moment each time the offline screen gives way on a busy machine.
+    // A browser reloads an error page in sight by itself 1 s after it shows: that timer is
+    // Chromium's own, so only a wait on the clock can show that it never runs.
+    await page!.bringToFront();
+    await new Promise((resolve) => setTimeout(resolve, 2500));
+
+    expect(failures).toEqual([]);
+    expect(hostLookups(preview)).toBe(2);
+  });
+
   it('of a page of another site that cannot be resolved goes back to the start address', async () => {
     const server = await e2e.serve({
       '/': htmlPage(`<h1>App</h1><a href="https://${unresolvableHost}/news">news</a>`),
