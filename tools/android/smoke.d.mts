@@ -5,7 +5,7 @@ export interface WindowNode {
   readonly bounds: string;
 }
 
-export declare const appId: string;
+export declare function builtAppId(env?: NodeJS.ProcessEnv): string;
 export declare const logTag: string;
 export declare const appTexts: {
   readonly readyLine: string;

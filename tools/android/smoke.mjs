@@ -5,16 +5,30 @@
 // lines. Everything it reads comes from adb, so a stand-in adb on PATH replays a session.
 /* global process, Buffer */
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import { DOMParser } from '@xmldom/xmldom';
 import { findAdb } from './environment.mjs';
+import { projectRoot } from './sdkRequirements.mjs';
 
-export const appId = 'app.tavlo';
-const launchActivity = `${appId}/com.tns.NativeScriptActivity`;
+/**
+ * The application id the APK is built with, read as nativescript.config.ts reads it for the
+ * build: tavlo.config.json's (or that of the file TAVLO_CONFIG names), app.tavlo without one.
+ */
+export function builtAppId(env = process.env) {
+  const named = (env.TAVLO_CONFIG ?? '').trim();
+  const file = resolve(projectRoot, named === '' ? 'tavlo.config.json' : named);
+  try {
+    const { appId } = JSON.parse(readFileSync(file, 'utf8').replace(/^\uFEFF/, ''));
+    return typeof appId === 'string' ? appId : 'app.tavlo';
+  } catch {
+    return 'app.tavlo';
+  }
+}
+
 /** The app's logcat tag (a test holds it to the shell's). */
 export const logTag = 'Tavlo';
 
@@ -201,8 +215,9 @@ export function parseOptions(argv) {
 }
 
 class Smoke {
-  constructor(adbPath, options, write) {
+  constructor(adbPath, appId, options, write) {
     this.adbPath = adbPath;
+    this.appId = appId;
     this.options = options;
     this.write = write;
     this.networkOff = false;
@@ -303,7 +318,7 @@ class Smoke {
   install() {
     const apk = this.options.apk;
     // Installed afresh, so that no permission is left from an earlier run.
-    this.adb(['uninstall', appId]);
+    this.adb(['uninstall', this.appId]);
     const install = this.adb(['install', apk]);
     if (!install.ok || !/\bSuccess\b/.test(install.output)) {
       this.fail('install', `“Success” from adb install ${apk}`, `“${install.output}”`);
@@ -316,6 +331,7 @@ class Smoke {
   }
 
   start() {
+    const launchActivity = `${this.appId}/com.tns.NativeScriptActivity`;
     this.adb(['logcat', '-c']);
     const start = this.shell('am', 'start', '-W', '-n', launchActivity);
     const status = /Status: (\w+)/.exec(start.output)?.[1];
@@ -327,9 +343,9 @@ class Smoke {
 
   /** The permissions not granted yet, granted with pm grant: what no prompt could be found for. */
   grantRest(why) {
-    const ungranted = ungrantedPermissions(this.shell('dumpsys', 'package', appId).stdout);
+    const ungranted = ungrantedPermissions(this.shell('dumpsys', 'package', this.appId).stdout);
     const granted = ungranted.filter(
-      (permission) => this.shell('pm', 'grant', appId, permission).ok,
+      (permission) => this.shell('pm', 'grant', this.appId, permission).ok,
     );
     this.pmGranted += granted.length;
     if (granted.length > 0) this.say(`${why}: granted with pm grant: ${granted.join(', ')}`);
@@ -357,7 +373,7 @@ class Smoke {
         );
         return false;
       }
-      if (foreground === appId) {
+      if (foreground === this.appId) {
         quiet += 1;
         return quiet >= quietDumps;
       }
@@ -497,7 +513,7 @@ class Smoke {
     this.say('network: turned on (svc wifi enable; svc data enable)');
     const back = await this.poll(() => {
       const nodes = this.window();
-      return nodes !== null && nodes[0]?.packageName === appId && !this.offlineScreen(nodes);
+      return nodes !== null && nodes[0]?.packageName === this.appId && !this.offlineScreen(nodes);
     });
     if (!back)
       this.fail('network on', 'the offline screen to go', `it stayed ${this.options.timeout} s`);
@@ -549,7 +565,7 @@ export async function smoke(argv, env = process.env, write = (text) => process.s
     return 2;
   }
   mkdirSync(resolve(options.out), { recursive: true });
-  const run = new Smoke(adb, options, write);
+  const run = new Smoke(adb, builtAppId(env), options, write);
   try {
     await run.run();
     run.say(`passed (the app's log is in ${run.saveLog()})`);

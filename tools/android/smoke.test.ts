@@ -27,9 +27,12 @@ class Run {
   readonly replay = join(this.root, 'replay');
   readonly apk = join(this.root, 'tavlo-debug.apk');
   readonly out = join(this.root, 'out');
+  /** The build's configuration: this one, never the checkout's own tavlo.config.json. */
+  readonly config = join(this.root, 'tavlo.config.json');
 
-  constructor() {
+  constructor(config: object = {}) {
     writeFileSync(this.apk, 'PK');
+    writeFileSync(this.config, JSON.stringify(config));
   }
 
   smoke(recorded: { session: AdbSession; base: string } | null, args: string[] = []) {
@@ -50,7 +53,11 @@ class Run {
         '0.01',
         ...args,
       ],
-      { cwd: this.root, env: { PATH: bin, ADB_REPLAY: this.replay }, encoding: 'utf8' },
+      {
+        cwd: this.root,
+        env: { PATH: bin, ADB_REPLAY: this.replay, TAVLO_CONFIG: this.config },
+        encoding: 'utf8',
+      },
     );
     const callsFile = join(this.replay, 'calls.log');
     const calls = existsSync(callsFile)
@@ -67,6 +74,27 @@ class Run {
   remove(): void {
     rmSync(this.root, { recursive: true, force: true });
   }
+}
+
+/** The session as an app built with another application id would have it. */
+function asApp(recorded: { session: AdbSession; base: string }, id: string) {
+  const renamed = (text: string) => text.replaceAll('app.tavlo', id);
+  const rules = recorded.session.rules.map((rule) => ({
+    args: rule.args === undefined ? undefined : renamed(rule.args),
+    prefix: rule.prefix === undefined ? undefined : renamed(rule.prefix),
+    replies: rule.replies?.map((reply) => {
+      if (typeof reply === 'string') return renamed(reply);
+      const { file, stdout, lines, ...rest } = reply;
+      return {
+        ...rest,
+        stdout: renamed(
+          file === undefined ? (stdout ?? '') : readFileSync(join(recorded.base, file), 'utf8'),
+        ),
+        lines: lines?.map(renamed),
+      };
+    }),
+  }));
+  return { ...recorded, session: { ...recorded.session, rules } };
 }
 
 /** The calls that act on the device, in order: what a user's hands and the network did. */
@@ -185,6 +213,22 @@ describe('the smoke test against a stand-in adb', () => {
       ...locationCameraAudioTaps,
       'shell input tap 540 1164',
       'shell input tap 540 1164',
+    ]);
+  });
+
+  it('drives the app by the application id tavlo.config.json gives the build', () => {
+    run = new Run({ appId: 'com.example.shop' });
+    const result = run.smoke(asApp(session('passing-api30-emulator'), 'com.example.shop'));
+    expect(result.lines).toContain(
+      say(
+        'start: waited for the app to start (am start com.example.shop/com.tns.NativeScriptActivity); got “Status: ok”',
+      ),
+    );
+    expect(result.status).toBe(0);
+    expect(actions(result.calls).slice(0, 3)).toEqual([
+      'uninstall com.example.shop',
+      `install ${run.apk}`,
+      'shell am start -W -n com.example.shop/com.tns.NativeScriptActivity',
     ]);
   });
 
