@@ -203,43 +203,30 @@ async function readingInPage(
 }
 
 describe('blob: and data: downloads', () => {
-  it('are read in the page and written with their exact bytes', async () => {
-    const { fake, web, answer, page } = await readingInPage();
-    expect(answer).toBe('cancel');
+  it.each([
+    ['as base64 text', false, 3 * 1024 * 1024 + 17],
+    ['as bytes where the bridge carries them', true, 2 * downloadChunkBytes + 5],
+  ])('are read in the page %s and written with their exact bytes', async (_case, carried, size) => {
+    const { fake, web } = await appShowing();
+    fake.webViewsCarryBytes = carried;
+    web.evaluationResult = () => readerStarted;
+    const url = 'blob:https://app.tavlo.test/6f1c';
+    expect(web.downloadStart({ url, suggestedFileName: 'big.bin' })).toBe('cancel');
     expect(web.evaluations.at(-1)).toContain(
       buildReadDownloadScript({
         transfer: '1',
-        url: 'blob:https://app.tavlo.test/6f1c',
+        url,
         name: 'big.bin',
         mimeType: null,
         chunkBytes: downloadChunkBytes,
         window: downloadWindow,
-        bytes: false,
+        bytes: carried,
       }),
     );
-    const bytes = randomBytes(3 * 1024 * 1024 + 17);
-    expect(page.begin('big.bin', bytes.length)).toBe('true');
-    await page.chunks(bytes);
-    expect(page.end()).toBe('true');
-    await vi.advanceTimersByTimeAsync(0);
-
-    expect(fake.downloadFolder.files.get('big.bin')?.equals(bytes)).toBe(true);
-    expect(fake.logLines).toEqual([
-      '⬇️ Download iniciado: big.bin',
-      `✅ Download concluído: ${path('big.bin')}`,
-    ]);
-  });
-
-  it('are read as bytes where the bridge carries them, and written with their exact bytes', async () => {
-    const { fake, web } = await appShowing();
-    fake.webViewsCarryBytes = true;
-    web.evaluationResult = () => readerStarted;
-    web.downloadStart({ url: 'blob:https://app.tavlo.test/6f1c', suggestedFileName: 'big.bin' });
-    expect(web.evaluations.at(-1)).toContain('"bytes":true');
     const page = reader(web, '1');
-    const bytes = randomBytes(2 * downloadChunkBytes + 5);
-    page.begin('big.bin', bytes.length);
-    await page.chunks(bytes, downloadChunkBytes, { asBytes: true });
+    const bytes = randomBytes(size);
+    expect(page.begin('big.bin', bytes.length)).toBe('true');
+    await page.chunks(bytes, downloadChunkBytes, { asBytes: carried });
     expect(page.end()).toBe('true');
     await vi.advanceTimersByTimeAsync(0);
 
