@@ -2,6 +2,20 @@ import { expect } from 'vitest';
 import type { TestPage } from './harness';
 
 /**
+ * A page script that gives the page `bytesOf(size)`: bytes that are not text, the same for the
+ * same size, and the same as `bytesOf` here.
+ */
+export const bytesOfScript = `window.bytesOf = function (size) {
+  var bytes = new Uint8Array(size);
+  var x = 2463534242;
+  for (var i = 0; i < size; i++) {
+    x ^= x << 13; x ^= x >>> 17; x ^= x << 5;
+    bytes[i] = x & 0xff;
+  }
+  return bytes;
+};`;
+
+/**
  * The web application's document of the download tests, with helpers for its bytes: `bytesOf`
  * (the same bytes as `bytesOf` here) and `sha256Of`.
  */
@@ -10,16 +24,7 @@ export const downloadsPage = `<!doctype html>
 <head><meta charset="utf-8"><title>fixture</title><link rel="icon" href="data:,"></head>
 <body>
 <script>
-// Bytes that are not text, the same for the same size.
-window.bytesOf = function (size) {
-  var bytes = new Uint8Array(size);
-  var x = 2463534242;
-  for (var i = 0; i < size; i++) {
-    x ^= x << 13; x ^= x >>> 17; x ^= x << 5;
-    bytes[i] = x & 0xff;
-  }
-  return bytes;
-};
+${bytesOfScript}
 window.sha256Of = function (blob) {
   return blob.arrayBuffer().then(function (buffer) {
     return crypto.subtle.digest('SHA-256', buffer);

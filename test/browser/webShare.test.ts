@@ -9,7 +9,10 @@ import {
   shareErrors,
   shareHandlerName,
 } from '../../src/scripts/webShare';
+import { bytesOf, bytesOfScript } from './downloadPage';
 import { useFixturePages, type TestPage } from './harness';
+
+const sha256 = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
 
 /**
  * The web application's document with a stand-in for the host: every message to the share
@@ -52,11 +55,7 @@ document.getElementById('share').addEventListener('click', function () {
   outcomes.push(describeOutcome(navigator.share(data)));
   if (window.shareTwice) outcomes.push(describeOutcome(navigator.share(data)));
 });
-window.bytesOf = function (size) {
-  var bytes = new Uint8Array(size);
-  for (var i = 0; i < size; i++) bytes[i] = (i * 7 + (i >> 9)) & 0xff;
-  return bytes;
-};
+${bytesOfScript}
 </script>
 </body>
 </html>
@@ -237,12 +236,8 @@ describe('navigator.share', () => {
     const first = Buffer.concat(
       chunks.filter((m) => m.file === 0).map((m) => Buffer.from(m.chunk as string, 'base64')),
     );
-    const expected =
-      await page.evaluate(`crypto.subtle.digest('SHA-256', bytesOf(${size})).then(function (d) {
-      return Array.from(new Uint8Array(d)).map(function (b) { return b.toString(16).padStart(2, '0'); }).join('');
-    })`);
     expect(first.length).toBe(size);
-    expect(createHash('sha256').update(first).digest('hex')).toBe(expected);
+    expect(sha256(first)).toBe(sha256(bytesOf(size)));
     expect(Buffer.from(chunks[3]!.chunk as string, 'base64').toString()).toBe('olá');
     expect(messages.at(-1)).toEqual({ share: '1', end: true });
     expect(await page.evaluate('navigator.canShare({ files: [new File(["x"], "a.txt")] })')).toBe(
