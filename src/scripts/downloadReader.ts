@@ -183,7 +183,7 @@ export const downloadReaderFactory = `function ($, records, channel, bytesChanne
           var answer = await acknowledgements[acknowledged];
           delete acknowledgements[acknowledged];
           acknowledged += 1;
-          if (answer.error) return answer.error;
+          if (answer.error) return;
         }
         var data = await piece(source, offset, offset + chunkBytes);
         acknowledgements[sent] = outcomeOf(sendChunk(sent, data, isBytes));
@@ -193,10 +193,9 @@ export const downloadReaderFactory = `function ($, records, channel, bytesChanne
         var last = await acknowledgements[acknowledged];
         delete acknowledgements[acknowledged];
         acknowledged += 1;
-        if (last.error) return last.error;
+        if (last.error) return;
       }
-      var ended = await outcomeOf(send(box('end', true)));
-      return ended.error;
+      await outcomeOf(send(box('end', true)));
     }
 
     async function run() {
@@ -219,7 +218,8 @@ export const downloadReaderFactory = `function ($, records, channel, bytesChanne
         var started = await outcomeOf(send(box('begin', begin)));
         // A refusal is the host's own: it knows why already, and the reader stops.
         if (!started.error) {
-          await sendContent(content.source, content.size, content.piece, content.isBytes);
+          // An async function's promise too is awaited as ours: awaiting looks up its constructor.
+          await own(sendContent(content.source, content.size, content.piece, content.isBytes));
         }
       } catch (error) {
         await outcomeOf(send(box('error', reasonOf(error))));
