@@ -2,6 +2,9 @@ import { numberText } from '../numberText';
 import type { LocationSettings, Position } from '../platform/location';
 import type { LocationHost } from './locationHost';
 
+/** What the line of each position the app takes begins with. */
+export const positionLinePrefix = 'Nova posição: ';
+
 export const positionStreamSettings: LocationSettings = {
   accuracy: 'bestForNavigation',
   distanceFilterMeters: 5,
@@ -45,7 +48,7 @@ function onPosition(page: LocationHost, position: Position): void {
   }
   page.latitude = latitude;
   page.longitude = longitude;
-  log.log(`Nova posição: ${numberText(latitude)}, ${numberText(longitude)}`);
+  log.log(`${positionLinePrefix}${numberText(latitude)}, ${numberText(longitude)}`);
   page._injectLocationToWebView(latitude, longitude);
 }
 

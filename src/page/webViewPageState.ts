@@ -53,10 +53,12 @@ import { webViewSettings } from './webViewSettings';
 export const hostLookupRecoveryMs = 2000;
 
 const timeoutLine = 'DEU TIMEOUT';
+/** The line of a start document whose host could not be found. */
+export const hostLookupLine = 'DEU HOST_LOOKUP';
 
 /** The main-document failures that take the app offline, and the line each one logs. */
 const failedDocumentLines: Partial<Record<WebErrorKind, string>> = {
-  hostLookup: 'DEU HOST_LOOKUP',
+  hostLookup: hostLookupLine,
   cannotConnectToHost: 'DEU CANNOT_CONNECT_TO_HOST',
   timeout: timeoutLine,
 };

@@ -1,7 +1,7 @@
 import { numberText } from '../numberText';
 
 /** Says in the page console, and through its relay in the host log, that a position came in. */
-const LOG_LABEL = '📍 Localização injetada pelo app:';
+export const LOG_LABEL = '📍 Localização injetada pelo app:';
 
 function line(leadingSpaces: number, text = ''): string {
   return ' '.repeat(leadingSpaces) + text;

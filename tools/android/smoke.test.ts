@@ -5,6 +5,10 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { readyLine } from '../../src/location/positionInjection';
 import { offlineTitle } from '../../src/page/screens';
+import { pageConsolePrefix } from '../../src/page/pageConsole';
+import { hostLookupLine } from '../../src/page/webViewPageState';
+import { positionLinePrefix } from '../../src/location/locationTracking';
+import { LOG_LABEL } from '../../src/scripts/injection';
 import { layOutSession, readSession, type AdbSession } from '../../test/android/adbReplay';
 import { logTag as shellLogTag } from '../../src/android/log/logLines';
 import { appTexts, deviceProperties, logTag, ungrantedPermissions, windowNodes } from './smoke.mjs';
@@ -393,8 +397,14 @@ describe('the smoke test’s flags', () => {
 
 describe('what the smoke test reads', () => {
   it('waits for the texts the app writes and shows', () => {
-    expect(appTexts.readyLine).toBe(readyLine);
-    expect(appTexts.offlineTitle).toBe(offlineTitle);
+    expect(appTexts).toEqual({
+      readyLine,
+      positionLine: positionLinePrefix,
+      injectedLabel: LOG_LABEL,
+      pageConsole: pageConsolePrefix,
+      hostLookupLine,
+      offlineTitle,
+    });
     expect(logTag).toBe(shellLogTag);
   });
 
