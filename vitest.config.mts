@@ -20,9 +20,6 @@ export default defineConfig({
           name: 'browser',
           include: ['test/**/*.test.ts'],
           globalSetup: ['test/browser/globalSetup.ts'],
-          // A real browser on a busy CI machine now and then misses a deadline of its own;
-          // one more try there, none locally, so a flaky test still shows up here.
-          retry: process.env.CI ? 1 : 0,
         },
       },
     ],
